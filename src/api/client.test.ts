@@ -1,0 +1,226 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { parseBaseUrl } from './config'
+import { buildEndpoints, ROUTES } from './endpoints'
+import { NETWORK_FAILED } from './client'
+import { RequestFailure } from './types'
+import { TransportError, type HttpRequest } from '@/platform/http'
+import { createTestApp, envelope, flush, type TestApp } from '@/test/context'
+
+describe('base URL', () => {
+  it.each([
+    ['http://shop.example.com/', 'http://shop.example.com/'],
+    ['https://shop.example.com:8443/addons/app/', 'https://shop.example.com:8443/'],
+    ['http://localhost:8080/', 'http://localhost:8080/'],
+    ['https://shop.example.com', ''],
+    ['ftp://shop.example.com/', ''],
+    ['shop.example.com/', ''],
+    ['', ''],
+  ])('%s gives "%s"', (root, base) => {
+    expect(parseBaseUrl(root)).toBe(base)
+  })
+})
+
+describe('endpoint table', () => {
+  const table = buildEndpoints('https://s.example.com/', 7)
+
+  it('holds the 160 endpoints in the service order', () => {
+    const keys = Object.keys(table)
+    expect(keys).toHaveLength(160)
+    expect(new Set(keys).size).toBe(160)
+    expect(keys.slice(0, 3)).toEqual(['official', 'GlobalData', 'HomeIndex'])
+    expect(keys.at(-1)).toBe('IntegralOrderDetail')
+  })
+
+  it('builds every URL from the base, the tenant and the route', () => {
+    expect(table.GlobalData).toBe('https://s.example.com/?platform=app&uniacid=7&r=api/index/site-info')
+    for (const [key, route] of Object.entries(ROUTES)) {
+      expect(table[key as keyof typeof ROUTES]).toBe(
+        `https://s.example.com/?platform=app&uniacid=7&r=${route}`,
+      )
+    }
+  })
+
+  it('without a base every URL is relative', () => {
+    expect(buildEndpoints('', 1).Login).toBe('?platform=app&uniacid=1&r=api/login/login')
+  })
+})
+
+describe('request client', () => {
+  let app: TestApp
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
+    app = createTestApp()
+  })
+  afterEach(() => vi.useRealTimers())
+
+  const request = () => app.services.request
+  const lastRequest = () => app.http.requests.at(-1) as HttpRequest
+
+  describe('request stage', () => {
+    it('sends the raw token, the CORS headers and a form-encoded body', async () => {
+      app.storage.set('token', 'tok-123')
+      const done = request().post('/x', {
+        id: 5,
+        name: '青花 瓷&碗',
+        flag: true,
+        none: undefined,
+        empty: null,
+      })
+      const req = lastRequest()
+      expect(req.method).toBe('POST')
+      expect(req.timeout).toBe(60000)
+      expect(req.headers).toEqual({
+        'Content-Type': 'application/x-www-form-urlencoded',
+        Authorization: 'tok-123',
+        'Access-Control-Allow-Origin': '*',
+        'Access-Control-Allow-Headers': '*',
+      })
+      expect(Object.fromEntries(new URLSearchParams(req.body))).toEqual({
+        id: '5',
+        name: '青花 瓷&碗',
+        flag: 'true',
+        empty: '',
+      })
+      app.http.respond(envelope({}))
+      await done
+    })
+
+    it('without a token still sends an empty Authorization header', async () => {
+      const done = request().get('/x')
+      expect(lastRequest().headers.Authorization).toBe('')
+      expect(lastRequest().body).toBeUndefined()
+      app.http.respond(envelope({}))
+      await done
+    })
+  })
+
+  describe('result codes', () => {
+    it.each([0, 102, 110, 111])(
+      'status %i succeeds with the whole envelope and shows nothing',
+      async (status) => {
+        const done = request().get('/x')
+        app.http.respond(envelope({ id: 1 }, status, 'ok'))
+        await expect(done).resolves.toEqual({ status, msg: 'ok', data: { id: 1 } })
+        expect(app.ui.toasts).toEqual([])
+        expect(app.ui.modals).toEqual([])
+      },
+    )
+
+    it.each([
+      [99, '去认证', '/pagesA/identify/personIdentify/personIdentify'],
+      [100, '去完善', '/pagesA/center/info/info'],
+      [101, '去充值', '/pagesA/wallet/recharge'],
+      [1154, '去充值', '/pagesA/wallet/recharge?open_bail=1'],
+    ])('status %i fails with a dialog whose confirm "%s" opens %s', async (status, confirmText, url) => {
+      app.ui.showLoading('请稍后...')
+      const done = request().get('/x')
+      app.http.respond(envelope({}, status, '请先完成操作'))
+      const failure = await done.catch((e: unknown) => e)
+      expect(failure).toBeInstanceOf(RequestFailure)
+      expect((failure as RequestFailure).envelope).toEqual({ status, msg: '请先完成操作', data: {} })
+      expect(app.ui.state.loading).toBeNull()
+      const modal = app.ui.openModal()!
+      expect(modal).toMatchObject({ title: '温馨提示', content: '请先完成操作', confirmText })
+      modal.resolve(true)
+      await flush()
+      expect(app.services.nav.current?.url).toBe(url)
+    })
+
+    it('cancelling the dialog opens nothing', async () => {
+      const done = request()
+        .get('/x')
+        .catch(() => 'failed')
+      app.http.respond(envelope({}, 101, '余额不足'))
+      expect(await done).toBe('failed')
+      app.ui.openModal()!.resolve(false)
+      await flush()
+      expect(app.services.nav.entries).toHaveLength(0)
+    })
+
+    it.each([1, -1, 500, 42])(
+      'status %i shows the message as a toast without icon and fails',
+      async (status) => {
+        const done = request().get('/x')
+        app.http.respond(envelope({}, status, '出价失败'))
+        await expect(done).rejects.toMatchObject({ kind: 'service', envelope: { status, msg: '出价失败' } })
+        expect(app.ui.toasts).toEqual([{ title: '出价失败', icon: 'none', options: { icon: 'none' } }])
+      },
+    )
+
+    it('accepts a status sent as numeric text', async () => {
+      const done = request().get('/x')
+      app.http.respond({ status: '0', msg: '', data: { a: 1 } })
+      await expect(done).resolves.toMatchObject({ status: 0, data: { a: 1 } })
+    })
+  })
+
+  describe('HTTP 401', () => {
+    it('signs the user out even when the body says success', async () => {
+      app.storage.set('token', 'old')
+      app.storage.set('isLogin', true)
+      app.ui.showLoading('加载中...')
+      const done = request().get('/x')
+      app.http.respond(envelope({}, 0), 401)
+      await expect(done).rejects.toMatchObject({ kind: 'unauthorized' })
+      expect(app.ui.lastToast()).toBe('请先登录')
+      expect(app.ui.toasts[0].icon).toBe('none')
+      vi.advanceTimersByTime(1499)
+      expect(app.storage.get('token')).toBe('old')
+      vi.advanceTimersByTime(1)
+      expect(app.storage.get('token')).toBeUndefined()
+      expect(app.ui.state.loading).toEqual({ title: '请稍后...', mask: true })
+      vi.advanceTimersByTime(1000)
+      expect(app.ui.state.loading).toBeNull()
+      expect(app.services.nav.entries.map((e) => e.path)).toEqual(['/pages/index/index'])
+    })
+
+    it('a burst of 401 replies signs out once', async () => {
+      const logout = vi.spyOn(app.services.store, 'dispatch')
+      const calls = [request().get('/a'), request().get('/b'), request().get('/c')].map((p) =>
+        p.catch(() => null),
+      )
+      for (let i = 0; i < 3; i++) app.http.respond({}, 401)
+      await Promise.all(calls)
+      vi.advanceTimersByTime(1500)
+      expect(logout.mock.calls.filter(([name]) => name === 'logout')).toHaveLength(1)
+      expect(app.ui.toasts.filter((t) => t.title === '请先登录')).toHaveLength(1)
+    })
+  })
+
+  describe('transport failures', () => {
+    it.each([
+      ['offline', () => app.http.fail(new TransportError('offline', 'down'))],
+      ['time-out', () => app.http.fail(new TransportError('timeout', 'slow'))],
+      ['a 502', () => app.http.respond('<html>Bad gateway</html>', 502)],
+      ['a body that is not an envelope', () => app.http.respond('<html>maintenance</html>')],
+      ['an envelope without a status', () => app.http.respond({ msg: 'hi', data: {} })],
+    ])('%s fails the call with a typed error and one network toast', async (_, answer) => {
+      const done = request().post('/x', { words: '留言' })
+      answer()
+      await expect(done).rejects.toMatchObject({ kind: 'transport' })
+      expect(app.ui.toasts.map((t) => t.title)).toEqual([NETWORK_FAILED])
+    })
+
+    it('a quiet call fails without a toast', async () => {
+      const done = request().get('/x', { quiet: true })
+      app.http.fail(new TransportError('offline', 'down'))
+      await expect(done).rejects.toMatchObject({ kind: 'transport' })
+      expect(app.ui.toasts).toEqual([])
+    })
+  })
+
+  it('uploads the file with the token, under the field "file"', async () => {
+    app.storage.set('token', 'tok-9')
+    const done = request().upload('/up', 'blob:local/1', { old: 'a.png' })
+    const req = app.http.requests.at(-1)!
+    expect(req).toMatchObject({
+      url: '/up',
+      filePath: 'blob:local/1',
+      name: 'file',
+      fields: { old: 'a.png' },
+    })
+    expect(req.headers.Authorization).toBe('tok-9')
+    app.http.respond(envelope({ path: 'attachment/images/x.png' }))
+    await expect(done).resolves.toMatchObject({ data: { path: 'attachment/images/x.png' } })
+  })
+})

@@ -1,0 +1,53 @@
+/** The reply of every endpoint. */
+export interface Envelope<T = Record<string, unknown>> {
+  status: number
+  msg: string
+  data: T
+}
+
+export type FailureKind =
+  /** The service answered with a failing result code; it has been shown to the user. */
+  | 'service'
+  /** HTTP 401: the user is being signed out. */
+  | 'unauthorized'
+  /** No usable reply: offline, time-out, another HTTP status, or a body that is not an envelope. */
+  | 'transport'
+
+export class RequestFailure extends Error {
+  constructor(
+    readonly kind: FailureKind,
+    message: string,
+    readonly envelope?: Envelope<unknown>,
+    readonly body?: unknown,
+    readonly httpStatus?: number,
+  ) {
+    super(message)
+    this.name = 'RequestFailure'
+  }
+}
+
+export function isRequestFailure(err: unknown): err is RequestFailure {
+  return err instanceof RequestFailure
+}
+
+export type FieldValue = string | number | boolean | null | undefined | readonly unknown[] | object
+export type Fields = Record<string, FieldValue>
+
+export interface RequestOptions {
+  /** Suppresses the network-failure toast, for background retries the user did not ask for. */
+  quiet?: boolean
+}
+
+export interface RequestClient {
+  get<T = Record<string, unknown>>(url: string, options?: RequestOptions): Promise<Envelope<T>>
+  post<T = Record<string, unknown>>(
+    url: string,
+    fields?: Fields,
+    options?: RequestOptions,
+  ): Promise<Envelope<T>>
+  upload<T = { path: string }>(
+    url: string,
+    filePath: string,
+    fields?: Record<string, string>,
+  ): Promise<Envelope<T>>
+}

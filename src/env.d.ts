@@ -1,0 +1,20 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly VITE_SITEROOT?: string
+  readonly VITE_UNIACID?: string
+  readonly VITE_APP_STORE_URL?: string
+  readonly VITE_IM_TOKEN_URL?: string
+  readonly VITE_PUSH_URL?: string
+  readonly VITE_APP_ID?: string
+}
+
+interface ImportMeta {
+  readonly env: ImportMetaEnv
+}
+
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue'
+  const component: DefineComponent<object, object, unknown>
+  export default component
+}

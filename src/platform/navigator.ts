@@ -1,0 +1,378 @@
+/**
+ * The page stack. Pages below the top stay alive (mounted and hidden) with
+ * their timers, as on a phone; the same route may be on the stack twice, so
+ * everything is keyed by entry, never by route. Browser history only mirrors
+ * the stack: every entry owns one history slot, browser back pops to the
+ * entry of the slot it lands on, and a slot whose entry is gone (after a
+ * reload, a deep link or a forward step) opens its URL as a one-page stack.
+ */
+import { markRaw, reactive, shallowReactive, type Component, type InjectionKey } from 'vue'
+import { createTimers, type Timers } from './timers'
+
+export type Query = Record<string, string>
+
+/** What the stack needs to know about a route; the app's navigation map supplies it. */
+export interface RouteInfo {
+  path: string
+  /** Window title; undefined shows the application's default title. */
+  title?: string
+  ownTitleBar?: boolean
+  pullDownRefresh?: boolean
+  component: Component
+}
+
+export interface PageHooks {
+  onLoad?(query: Query): void
+  onShow?(): void
+  onHide?(): void
+  onUnload?(): void
+  onPullDownRefresh?(): void
+  onReachBottom?(): void
+}
+
+export type PageState = 'created' | 'shown' | 'hidden' | 'unloaded'
+
+export interface PageEntry {
+  readonly id: number
+  readonly path: string
+  readonly query: Query
+  /** Path with its query, as it appears after the "#". */
+  readonly url: string
+  readonly route: RouteInfo
+  readonly timers: Timers
+  title: string
+  refreshing: boolean
+  state: PageState
+  scrollTop: number
+  /** Called by the page once its view-model exists; load and show follow. */
+  attach(hooks: PageHooks): void
+  /** Resources to release when the page unloads (sockets, listeners). */
+  onDispose(fn: () => void): void
+  /** Pull-down refresh raises the indicator until the page stops it. */
+  emit(event: 'pullDownRefresh' | 'reachBottom'): void
+  rememberScroll(top: number): void
+}
+
+/** Provided by the page host to the page it renders. */
+export const PAGE_ENTRY_KEY: InjectionKey<PageEntry> = Symbol('page-entry')
+
+export type NavKind = 'open' | 'replace' | 'reset'
+
+export interface NavRequest {
+  kind: NavKind
+  url: string
+  path: string
+  query: Query
+}
+
+/** Returns a URL to go to instead, or nothing to proceed. */
+export type NavGuard = (to: NavRequest, from: PageEntry | undefined) => string | void
+
+export interface Navigator {
+  open(url: string, query?: Query): void
+  replace(url: string, query?: Query): void
+  reset(url: string, query?: Query): void
+  back(delta?: number): void
+  readonly entries: readonly PageEntry[]
+  readonly current: PageEntry | undefined
+  /** Route of the top page, e.g. "/pages/index/index". */
+  currentRoute(): string
+}
+
+export interface HistoryAdapter {
+  push(id: number, url: string): void
+  replace(id: number, url: string): void
+  go(delta: number): void
+  /** The URL of the current history slot ("" when none). */
+  currentUrl(): string
+  listen(onPop: (id: number | null, url: string) => void): () => void
+}
+
+export interface StackOptions {
+  resolve(path: string): RouteInfo | undefined
+  /** Where a URL whose route is unknown is sent instead. */
+  notFoundUrl: string
+  /** Where back() goes when there is no page below. */
+  rootUrl: string
+  defaultTitle: string
+  guard?: NavGuard
+  history: HistoryAdapter
+}
+
+export function parseUrl(url: string, extra?: Query): { path: string; query: Query } {
+  const q = url.indexOf('?')
+  const path = (q < 0 ? url : url.slice(0, q)) || '/'
+  const query: Query = {}
+  if (q >= 0) {
+    for (const pair of url.slice(q + 1).split('&')) {
+      if (!pair) continue
+      const eq = pair.indexOf('=')
+      const name = eq < 0 ? pair : pair.slice(0, eq)
+      if (name) query[name] = eq < 0 ? '' : pair.slice(eq + 1)
+    }
+  }
+  if (extra) for (const [k, v] of Object.entries(extra)) query[k] = String(v)
+  return { path, query }
+}
+
+export function formatUrl(path: string, query: Query): string {
+  const pairs = Object.entries(query).map(([k, v]) => `${k}=${v}`)
+  return pairs.length ? `${path}?${pairs.join('&')}` : path
+}
+
+export interface PageStack extends Navigator {
+  /** Opens the URL of the current history slot as the only page (start-up, deep link, reload). */
+  start(fallbackUrl: string): void
+  /** Stops listening to history; unloads every page. */
+  destroy(): void
+}
+
+export function createPageStack(options: StackOptions): PageStack {
+  const entries = shallowReactive<PageEntry[]>([])
+  let nextId = 1
+
+  function makeEntry(path: string, query: Query): PageEntry {
+    const route = options.resolve(path)!
+    const hooks: PageHooks[] = []
+    const disposers: (() => void)[] = []
+    let loaded = false
+    const entry: PageEntry = reactive({
+      id: nextId++,
+      path,
+      query: Object.freeze({ ...query }),
+      url: formatUrl(path, query),
+      route: markRaw(route),
+      timers: markRaw(createTimers()),
+      title: route.title ?? options.defaultTitle,
+      refreshing: false,
+      state: 'created' as PageState,
+      scrollTop: 0,
+      attach(h: PageHooks) {
+        if (entry.state === 'unloaded') return
+        hooks.push(h)
+        if (!loaded) {
+          loaded = true
+          h.onLoad?.({ ...entry.query })
+          if (entries[entries.length - 1]?.id === entry.id) show(entry)
+          else entry.state = 'hidden'
+        }
+      },
+      rememberScroll(top: number) {
+        entry.scrollTop = top
+      },
+      onDispose(fn: () => void) {
+        disposers.push(fn)
+      },
+      emit(event: 'pullDownRefresh' | 'reachBottom') {
+        if (entry.state !== 'shown') return
+        if (event === 'pullDownRefresh') entry.refreshing = true
+        for (const h of hooks) {
+          if (event === 'pullDownRefresh') h.onPullDownRefresh?.()
+          else h.onReachBottom?.()
+        }
+      },
+    }) as PageEntry
+    internals.set(entry.id, {
+      hooks,
+      disposers,
+      isLoaded: () => loaded,
+    })
+    return entry
+  }
+
+  const internals = new Map<
+    number,
+    { hooks: PageHooks[]; disposers: (() => void)[]; isLoaded: () => boolean }
+  >()
+
+  function show(entry: PageEntry) {
+    const inner = internals.get(entry.id)
+    if (!inner?.isLoaded() || entry.state === 'shown') return
+    entry.state = 'shown'
+    for (const h of inner.hooks) h.onShow?.()
+  }
+
+  function hide(entry: PageEntry) {
+    const inner = internals.get(entry.id)
+    if (!inner?.isLoaded() || entry.state !== 'shown') return
+    entry.state = 'hidden'
+    for (const h of inner.hooks) h.onHide?.()
+  }
+
+  function unload(entry: PageEntry) {
+    const inner = internals.get(entry.id)
+    if (entry.state === 'unloaded') return
+    entry.state = 'unloaded'
+    entry.timers.clearAll()
+    if (inner) {
+      if (inner.isLoaded()) for (const h of inner.hooks) h.onUnload?.()
+      for (const d of inner.disposers.splice(0)) d()
+    }
+    // Timers started by an unload hook must not survive it either.
+    entry.timers.clearAll()
+    internals.delete(entry.id)
+  }
+
+  /** Resolves a URL to a known route (its canonical path), or to the not-found page. */
+  function request(kind: NavKind, url: string, extra?: Query): NavRequest {
+    let { path, query } = parseUrl(url, extra)
+    let route = options.resolve(path)
+    if (!route) {
+      ;({ path, query } = parseUrl(options.notFoundUrl))
+      route = options.resolve(path)
+    }
+    path = route?.path ?? path
+    return { kind, path, query, url: formatUrl(path, query) }
+  }
+
+  function target(kind: NavKind, url: string, extra?: Query): NavRequest {
+    const req = request(kind, url, extra)
+    const redirect = options.guard?.(req, entries[entries.length - 1])
+    return redirect ? request(kind, redirect) : req
+  }
+
+  function pushEntry(req: NavRequest, historyMode: 'push' | 'replace') {
+    const entry = makeEntry(req.path, req.query)
+    entries.push(entry)
+    if (historyMode === 'push') options.history.push(entry.id, entry.url)
+    else options.history.replace(entry.id, entry.url)
+    return entry
+  }
+
+  function resetTo(req: NavRequest) {
+    for (const e of entries.splice(0).reverse()) unload(e)
+    pushEntry(req, 'replace')
+  }
+
+  function popTo(index: number) {
+    const removed = entries.splice(index + 1)
+    for (const e of removed.reverse()) unload(e)
+    const top = entries[entries.length - 1]
+    if (top) show(top)
+  }
+
+  const stopListening = options.history.listen((id, url) => {
+    const index = id == null ? -1 : entries.findIndex((e) => e.id === id)
+    if (index >= 0) {
+      if (index < entries.length - 1) popTo(index)
+      return
+    }
+    // A history slot whose page is gone: open its URL as the only page.
+    resetTo(target('reset', url || options.rootUrl))
+  })
+
+  const stack: PageStack = {
+    get entries() {
+      return entries
+    },
+    get current() {
+      return entries[entries.length - 1]
+    },
+    currentRoute() {
+      return entries[entries.length - 1]?.path ?? ''
+    },
+    open(url, query) {
+      const req = target('open', url, query)
+      const top = entries[entries.length - 1]
+      if (top) hide(top)
+      pushEntry(req, 'push')
+    },
+    replace(url, query) {
+      const req = target('replace', url, query)
+      const top = entries.pop()
+      if (top) unload(top)
+      pushEntry(req, 'replace')
+    },
+    reset(url, query) {
+      resetTo(target('reset', url, query))
+    },
+    back(delta = 1) {
+      const n = Math.max(1, Math.floor(delta))
+      if (n >= entries.length) {
+        resetTo(target('reset', options.rootUrl))
+        return
+      }
+      options.history.go(-n)
+    },
+    start(fallbackUrl) {
+      resetTo(target('reset', options.history.currentUrl() || fallbackUrl))
+    },
+    destroy() {
+      stopListening()
+      for (const e of entries.splice(0).reverse()) unload(e)
+    },
+  }
+  return stack
+}
+
+/** Browser history with hash URLs: index.html#/pagesA/goods/detail?id=5 */
+export function createHashHistory(win: Window = window): HistoryAdapter {
+  const decode = (text: string) => {
+    try {
+      return decodeURIComponent(text)
+    } catch {
+      return text
+    }
+  }
+  const href = (url: string) => `${win.location.pathname}${win.location.search}#${url}`
+  return {
+    push(id, url) {
+      win.history.pushState({ vid: id }, '', href(url))
+    },
+    replace(id, url) {
+      win.history.replaceState({ vid: id }, '', href(url))
+    },
+    go(delta) {
+      win.history.go(delta)
+    },
+    currentUrl() {
+      return decode(win.location.hash.replace(/^#/, ''))
+    },
+    listen(onPop) {
+      const handler = (ev: PopStateEvent) => {
+        const state = ev.state as { vid?: unknown } | null
+        onPop(typeof state?.vid === 'number' ? state.vid : null, decode(win.location.hash.replace(/^#/, '')))
+      }
+      win.addEventListener('popstate', handler)
+      return () => win.removeEventListener('popstate', handler)
+    },
+  }
+}
+
+/** History kept in memory, for tests and for hosts without a URL bar. Pops arrive asynchronously, as in a browser. */
+export function createMemoryHistory(initialUrl = ''): HistoryAdapter & {
+  readonly slots: readonly { id: number | null; url: string }[]
+  readonly index: number
+} {
+  const slots: { id: number | null; url: string }[] = [{ id: null, url: initialUrl }]
+  let index = 0
+  const listeners = new Set<(id: number | null, url: string) => void>()
+  return {
+    get slots() {
+      return slots
+    },
+    get index() {
+      return index
+    },
+    push(id, url) {
+      slots.splice(index + 1)
+      slots.push({ id, url })
+      index = slots.length - 1
+    },
+    replace(id, url) {
+      slots[index] = { id, url }
+    },
+    go(delta) {
+      const next = Math.min(Math.max(index + delta, 0), slots.length - 1)
+      if (next === index) return
+      index = next
+      const slot = slots[index]
+      queueMicrotask(() => listeners.forEach((l) => l(slot.id, slot.url)))
+    },
+    currentUrl: () => slots[index].url,
+    listen(onPop) {
+      listeners.add(onPop)
+      return () => listeners.delete(onPop)
+    },
+  }
+}

@@ -1,0 +1,73 @@
+/**
+ * The app's real wiring over the platform fakes: a real store, request
+ * client, guard and page stack, with the HTTP, UI, storage, device and push
+ * of the fakes. View-model tests build their page context from it.
+ */
+import { createServices, type Services } from '@/app/services'
+import { pageContext, type PageContext } from '@/common/page'
+import type { PageLoader } from '@/common/router'
+import { ROUTE_TABLE } from '@/common/routes'
+import {
+  createFakeClipboard,
+  createFakeHttp,
+  createFakePush,
+  createFakeSystem,
+  createFakeUi,
+} from '@/platform/fakes'
+import { createMemoryHistory, type PageEntry, type Query } from '@/platform/navigator'
+import { createMemoryStorage } from '@/platform/storage'
+import type { DeviceInfo } from '@/platform/device'
+import type { Envelope } from '@/api'
+
+const blank: PageLoader = async () => ({ default: { render: () => null } })
+
+/** Every route of the map, as if each page were built. */
+export function everyRoute(): Record<string, PageLoader> {
+  return Object.fromEntries(ROUTE_TABLE.map((r) => [r.path, blank]))
+}
+
+export interface TestAppOptions {
+  stored?: Record<string, unknown>
+  pages?: Record<string, PageLoader>
+  device?: Partial<DeviceInfo>
+  url?: string
+}
+
+export function createTestApp(options: TestAppOptions = {}) {
+  const ui = createFakeUi()
+  const http = createFakeHttp()
+  const storage = createMemoryStorage(options.stored)
+  const system = createFakeSystem(options.device)
+  const push = createFakePush()
+  const history = createMemoryHistory(options.url ?? '')
+  const services: Services = createServices({
+    http,
+    storage,
+    system,
+    clipboard: createFakeClipboard(),
+    push,
+    history,
+    ui: () => ui,
+    pages: options.pages ?? everyRoute(),
+  })
+  return { services, ui, http, storage, system, push, history }
+}
+export type TestApp = ReturnType<typeof createTestApp>
+
+/** A page context for a page opened with `query`, on top of the test app's stack. */
+export function createTestContext(app: TestApp, url: string): { ctx: PageContext; entry: PageEntry } {
+  app.services.nav.open(url)
+  const entry = app.services.nav.current!
+  return { ctx: pageContext(app.services, entry), entry }
+}
+
+export function envelope<T>(data: T, status = 0, msg = ''): Envelope<T> {
+  return { status, msg, data }
+}
+
+/** Lets pending promise callbacks run (replies, dialog answers). */
+export async function flush(times = 5) {
+  for (let i = 0; i < times; i++) await Promise.resolve()
+}
+
+export type { Query }
