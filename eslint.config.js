@@ -55,5 +55,10 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // Tests read raw JSON replies of the sandbox field by field.
+    files: ['sandbox/**/*.test.ts', 'sandbox/test-support.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
+  },
   prettier,
 )

@@ -239,9 +239,11 @@ export function createPageStack(options: StackOptions): PageStack {
     return entry
   }
 
-  function resetTo(req: NavRequest) {
+  // A reset takes a new history slot, so browser back from a tab returns to the tab before
+  // it (reopened as a one-page stack); start-up and history moves reuse the slot they are on.
+  function resetTo(req: NavRequest, historyMode: 'push' | 'replace') {
     for (const e of entries.splice(0).reverse()) unload(e)
-    pushEntry(req, 'replace')
+    pushEntry(req, historyMode)
   }
 
   function popTo(index: number) {
@@ -258,7 +260,7 @@ export function createPageStack(options: StackOptions): PageStack {
       return
     }
     // A history slot whose page is gone: open its URL as the only page.
-    resetTo(target('reset', url || options.rootUrl))
+    resetTo(target('reset', url || options.rootUrl), 'replace')
   })
 
   const stack: PageStack = {
@@ -284,18 +286,18 @@ export function createPageStack(options: StackOptions): PageStack {
       pushEntry(req, 'replace')
     },
     reset(url, query) {
-      resetTo(target('reset', url, query))
+      resetTo(target('reset', url, query), 'push')
     },
     back(delta = 1) {
       const n = Math.max(1, Math.floor(delta))
       if (n >= entries.length) {
-        resetTo(target('reset', options.rootUrl))
+        resetTo(target('reset', options.rootUrl), 'replace')
         return
       }
       options.history.go(-n)
     },
     start(fallbackUrl) {
-      resetTo(target('reset', options.history.currentUrl() || fallbackUrl))
+      resetTo(target('reset', options.history.currentUrl() || fallbackUrl), 'replace')
     },
     destroy() {
       stopListening()

@@ -53,7 +53,7 @@ export function createWebUi(stack: Pick<Navigator, 'current'>, win: Window = win
     setTitle(title) {
       const top = stack.current
       if (top) top.title = title
-      win.document.title = title
+      else win.document.title = title
     },
     stopPullDownRefresh() {
       const top = stack.current

@@ -1,0 +1,136 @@
+import type { FastifyInstance } from 'fastify'
+import type { Database } from 'better-sqlite3'
+import { createSession } from './auth.ts'
+import type { UserRow } from './db.ts'
+import { pictureNames } from './images.ts'
+import type { PushHub, PushMessage } from './push.ts'
+import { userRecord } from './records.ts'
+import type { Registry } from './registry.ts'
+import { demoAccounts } from './seed.ts'
+import { applySettingsChange, publicSettings } from './settings.ts'
+import type { SandboxSettings } from './settings.ts'
+
+/*
+ * Controls for tests and demos under "/sandbox/". They are not part of the service the client
+ * talks to: plain JSON in and out, HTTP status codes for errors, no envelope.
+ */
+
+export interface ControlDeps {
+  db: Database
+  settings: SandboxSettings
+  push: PushHub
+  registry: Registry
+  reset(): Promise<void>
+  now(): number
+}
+
+const escapeHtml = (text: string) =>
+  text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
+  )
+
+function body(value: unknown): Record<string, unknown> {
+  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
+}
+
+function controlPage(deps: ControlDeps): string {
+  const accounts = demoAccounts
+    .map(
+      (a) =>
+        `<tr><td>${escapeHtml(a.phone)}</td><td>${escapeHtml(deps.settings.demoPassword)}</td>` +
+        `<td>${escapeHtml(a.nick_name)}</td><td>${escapeHtml(a.role)}</td></tr>`,
+    )
+    .join('\n')
+  const routes = deps.registry
+    .list()
+    .map(
+      (e) =>
+        `<li><code>${e.methods.join('/')} ${escapeHtml(e.route)}</code>${e.auth ? '' : '（无需登录）'}</li>`,
+    )
+    .join('\n')
+  const pictures = pictureNames.map((n) => `<a href="/home/images/${n}"><code>${n}</code></a>`).join(' ')
+  return `<!doctype html>
+<html lang="zh-CN">
+<head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Vestrimo 沙箱</title>
+<style>
+body { font: 15px/1.6 system-ui, sans-serif; margin: 2rem auto; max-width: 60rem; padding: 0 1rem; color: #333; }
+h1 { color: #ac3030; } table { border-collapse: collapse; } td, th { border: 1px solid #ddd; padding: .3rem .7rem; }
+code { background: #f5f1ea; padding: 0 .25rem; border-radius: 3px; }
+</style></head>
+<body>
+<h1>Vestrimo 沙箱服务</h1>
+<p>接口地址：<code>/?platform=app&amp;uniacid=${deps.settings.uniacid}&amp;r=api/…</code>，客户端页面在 <a href="/">/</a>。</p>
+<h2>演示账号</h2>
+<table><tr><th>手机号</th><th>密码</th><th>昵称</th><th>说明</th></tr>
+${accounts}
+</table>
+<h2>控制接口（JSON）</h2>
+<ul>
+<li><code>POST /sandbox/session {"phone"}</code> → <code>{token, user}</code>，直接为演示账号登录</li>
+<li><code>GET|POST /sandbox/settings</code> 查看或修改运行设置：<code>latest_version</code>、<code>update_note</code>、<code>update_url</code>、<code>max_upload_bytes</code></li>
+<li><code>POST /sandbox/push {"type": "click"|"receive", "title", "content", "payload", "cid"?}</code> → <code>{delivered}</code></li>
+<li><code>GET /sandbox/push?cid=…</code>（WebSocket）客户端推送通道</li>
+<li><code>POST /sandbox/reset</code> 清空数据并重新生成演示数据</li>
+</ul>
+<h2>已实现的接口（${deps.registry.list().length}）</h2>
+<ul>${routes}</ul>
+<h2>图片</h2>
+<p>${pictures}</p>
+</body></html>`
+}
+
+export function registerControls(app: FastifyInstance, deps: ControlDeps): void {
+  app.get('/sandbox', (_request, reply) => reply.redirect('/sandbox/'))
+  app.get('/sandbox/', (_request, reply) => reply.type('text/html; charset=utf-8').send(controlPage(deps)))
+
+  app.post('/sandbox/session', (request, reply) => {
+    const phone = String(body(request.body).phone ?? '')
+    const user = deps.db.prepare(`SELECT * FROM users WHERE phone = ?`).get(phone) as UserRow | undefined
+    if (!user) return reply.code(404).send({ error: `no user with phone "${phone}"` })
+    return { token: createSession(deps.db, user.id, deps.now()), user: userRecord(user) }
+  })
+
+  app.get('/sandbox/settings', () => publicSettings(deps.settings))
+  app.post('/sandbox/settings', (request, reply) => {
+    try {
+      applySettingsChange(deps.settings, body(request.body))
+    } catch (error) {
+      return reply.code(400).send({ error: (error as Error).message })
+    }
+    return publicSettings(deps.settings)
+  })
+
+  app.post('/sandbox/push', (request, reply) => {
+    const b = body(request.body)
+    if (b.type !== 'click' && b.type !== 'receive') {
+      return reply.code(400).send({ error: 'type must be "click" or "receive"' })
+    }
+    const message: PushMessage = {
+      type: b.type,
+      message: { title: String(b.title ?? ''), content: String(b.content ?? ''), payload: b.payload ?? '' },
+    }
+    const cid = b.cid === undefined || b.cid === null || b.cid === '' ? undefined : String(b.cid)
+    return { delivered: deps.push.send(message, cid) }
+  })
+  // The push channel itself is a WebSocket; a plain request gets told so.
+  app.get('/sandbox/push', (_request, reply) =>
+    reply.code(426).header('Upgrade', 'websocket').send({ error: 'connect with a WebSocket' }),
+  )
+
+  app.post('/sandbox/reset', async () => {
+    await deps.reset()
+    return { ok: true }
+  })
+
+  app.get('/sandbox/download', (_request, reply) =>
+    reply
+      .type('text/html; charset=utf-8')
+      .send(
+        `<!doctype html><html lang="zh-CN"><meta charset="utf-8"><title>下载 Vestrimo</title>` +
+          `<body style="font-family:sans-serif;padding:2rem"><h1>Vestrimo ${escapeHtml(deps.settings.latestVersion)}</h1>` +
+          `<p>${escapeHtml(deps.settings.updateNote)}</p><p>沙箱环境不提供安装包。</p></body></html>`,
+      ),
+  )
+}

@@ -1,0 +1,130 @@
+import Database from 'better-sqlite3'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { verifyPassword } from './auth.ts'
+import { openDatabase, SCHEMA_VERSION } from './db.ts'
+import { encodePng } from './images.ts'
+import { seededWithPassword } from './seed.ts'
+import { BUYER, TestSandbox } from './test-support.ts'
+
+const seed = { demoPassword: 'demo1234', now: Date.now() }
+const count = (db: Database.Database, table: string) =>
+  (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
+
+let dir: string
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'vestrimo-db-'))
+})
+afterEach(() => rmSync(dir, { recursive: true, force: true }))
+
+describe('database file', () => {
+  it('seeds an empty file once and keeps its rows on later opens', () => {
+    const file = join(dir, 'a.sqlite')
+    const first = openDatabase(file, seed)
+    expect(first.seeded).toBe('new')
+    expect(first.db.pragma('journal_mode', { simple: true })).toBe('wal')
+    const users = count(first.db, 'users')
+    expect(users).toBeGreaterThanOrEqual(3)
+    first.db.close()
+
+    const again = openDatabase(file, seed)
+    expect(again.seeded).toBeNull()
+    expect(count(again.db, 'users')).toBe(users)
+    expect(count(again.db, 'navs')).toBe(5)
+    again.db.close()
+  })
+
+  it('stores passwords as salted scrypt hashes', () => {
+    const { db } = openDatabase(join(dir, 'b.sqlite'), seed)
+    const hashes = (
+      db.prepare(`SELECT password_hash FROM users`).all() as Array<{ password_hash: string }>
+    ).map((r) => r.password_hash)
+    expect(new Set(hashes).size).toBe(hashes.length)
+    for (const hash of hashes) {
+      expect(hash).toMatch(/^scrypt\$/)
+      expect(hash).not.toContain('demo1234')
+      expect(verifyPassword('demo1234', hash)).toBe(true)
+      expect(verifyPassword('demo12345', hash)).toBe(false)
+    }
+    expect(seededWithPassword(db, 'demo1234')).toBe(true)
+    expect(seededWithPassword(db, 'other')).toBe(false)
+    db.close()
+  })
+
+  it('rebuilds a file written under an older schema and refuses one from a newer', () => {
+    const file = join(dir, 'c.sqlite')
+    const { db } = openDatabase(file, seed)
+    db.prepare(`DELETE FROM users WHERE phone = ?`).run(BUYER)
+    db.prepare(`UPDATE meta SET value = ? WHERE key = 'schema_version'`).run(String(SCHEMA_VERSION - 1))
+    db.close()
+
+    const rebuilt = openDatabase(file, seed)
+    expect(rebuilt.seeded).toBe('outdated')
+    expect(rebuilt.db.prepare(`SELECT 1 FROM users WHERE phone = ?`).get(BUYER)).toBeDefined()
+    rebuilt.db
+      .prepare(`UPDATE meta SET value = ? WHERE key = 'schema_version'`)
+      .run(String(SCHEMA_VERSION + 1))
+    rebuilt.db.close()
+
+    expect(() => openDatabase(file, seed)).toThrow(/newer/)
+  })
+})
+
+describe('sandbox state', () => {
+  const picture = () => {
+    const body = new FormData()
+    body.append('file', new Blob([new Uint8Array(encodePng(1, 1, new Uint8Array(4)))]), 'a.png')
+    return body
+  }
+
+  it('survives closing and reopening the same file', async () => {
+    const first = await TestSandbox.start({}, dir)
+    const token = await first.login(BUYER)
+    const path = (await first.call('api/file/upload-single-image', { multipart: picture(), token })).data.path
+    await first.stop({ keepDir: true })
+
+    const second = await TestSandbox.start({}, dir)
+    try {
+      expect((await second.call('api/user/profile', { token })).status).toBe(0)
+      expect((await fetch(second.base + path)).status).toBe(200)
+      expect((await second.call('api/file/del', { token, form: { path } })).status).toBe(0)
+    } finally {
+      await second.stop({ keepDir: true })
+    }
+  })
+
+  it.each([
+    [
+      'reopening with reset',
+      async (t: TestSandbox) => {
+        await t.stop({ keepDir: true })
+        return TestSandbox.start({ reset: true }, dir)
+      },
+    ],
+    [
+      'the reset control',
+      async (t: TestSandbox) => {
+        expect((await t.control('reset', {})).json).toEqual({ ok: true })
+        return t
+      },
+    ],
+  ])('%s starts over from the seed', async (_case, resetBy) => {
+    const before = await TestSandbox.start({}, dir)
+    const token = await before.login(BUYER)
+    const path = (await before.call('api/file/upload-single-image', { multipart: picture(), token })).data
+      .path
+    before.sandbox.db.prepare(`UPDATE users SET nick_name = 'changed' WHERE phone = ?`).run(BUYER)
+
+    const after = await resetBy(before)
+    try {
+      expect((await after.call('api/user/profile', { token })).http).toBe(401)
+      expect((await fetch(after.base + path)).status).toBe(404)
+      const fresh = await after.login(BUYER)
+      expect((await after.call('api/user/profile', { token: fresh })).data.user.nick_name).toBe('藏友小李')
+    } finally {
+      await after.stop({ keepDir: true })
+    }
+  })
+})

@@ -1,0 +1,288 @@
+import Fastify from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import type { Database } from 'better-sqlite3'
+import { existsSync, mkdirSync } from 'node:fs'
+import type { AddressInfo } from 'node:net'
+import { dirname, join, resolve } from 'node:path'
+import { userForToken } from './auth.ts'
+import { registerControls } from './controls.ts'
+import { openDatabase, rebuildDatabase, removeDatabaseFiles } from './db.ts'
+import type { UserRow } from './db.ts'
+import { picture } from './images.ts'
+import { PushHub } from './push.ts'
+import { fail, Params, Refusal, refuse } from './registry.ts'
+import type { Envelope, Registry, UploadedFile } from './registry.ts'
+import { buildRegistry } from './routes.ts'
+import { resolveSettings } from './settings.ts'
+import type { SandboxSettings } from './settings.ts'
+import { clearUploads, UPLOAD_ROOT, uploadTooLargeMessage } from './uploads.ts'
+
+export interface SandboxOptions {
+  /** SQLite file holding the state; created and seeded when missing. */
+  dbFile: string
+  /** Built client served at "/" (its index.html) and below. */
+  staticDir?: string
+  /** Where uploads are kept; defaults to "uploads" beside the database file. */
+  uploadsDir?: string
+  settings?: Partial<SandboxSettings>
+  logger?: boolean
+  /** Start from the seed: removes the database file and the uploads first. */
+  reset?: boolean
+  /** Time source in milliseconds, for tests that need a fixed or moving clock. */
+  clock?: () => number
+}
+
+export interface Sandbox {
+  app: FastifyInstance
+  db: Database
+  settings: SandboxSettings
+  registry: Registry
+  push: PushHub
+  /** Base URL with a trailing slash, once listening. */
+  url(): string
+  listen(port?: number, host?: string): Promise<string>
+  /** Drops all state and seeds the database again. */
+  reset(): Promise<void>
+  close(): Promise<void>
+}
+
+const CORS_HEADERS = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Headers':
+    'Authorization, Content-Type, Access-Control-Allow-Origin, Access-Control-Allow-Headers',
+  'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
+}
+
+const UNAUTHORIZED: Envelope = { status: 401, msg: '请先登录', data: {} }
+
+type RawParams = Record<string, string | string[]>
+
+function textParams(source: unknown): RawParams {
+  const out: RawParams = {}
+  if (!source || typeof source !== 'object') return out
+  for (const [key, value] of Object.entries(source)) {
+    if (Array.isArray(value)) out[key] = value.map(String)
+    else if (value !== undefined && value !== null)
+      out[key] = typeof value === 'object' ? JSON.stringify(value) : String(value)
+  }
+  return out
+}
+
+function addParam(params: RawParams, name: string, value: string): void {
+  const existing = params[name]
+  if (existing === undefined) params[name] = value
+  else params[name] = Array.isArray(existing) ? [...existing, value] : [existing, value]
+}
+
+/** Reads a multipart body into text fields and buffered files, within the upload limit. */
+async function readMultipart(
+  request: FastifyRequest,
+  maxBytes: number,
+): Promise<{ fields: RawParams; files: UploadedFile[] } | Envelope> {
+  const fields: RawParams = {}
+  const files: UploadedFile[] = []
+  try {
+    for await (const part of request.parts({ limits: { fileSize: maxBytes, files: 10, fields: 100 } })) {
+      if (part.type === 'file') {
+        files.push({
+          field: part.fieldname,
+          filename: part.filename,
+          mimetype: part.mimetype,
+          data: await part.toBuffer(),
+        })
+      } else {
+        addParam(fields, part.fieldname, String(part.value ?? ''))
+      }
+    }
+  } catch (error) {
+    const code = (error as { code?: string }).code
+    if (code === 'FST_REQ_FILE_TOO_LARGE') return refuse(uploadTooLargeMessage(maxBytes))
+    if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') {
+      return refuse('一次上传的内容过多')
+    }
+    return refuse('上传的数据不完整，请重试')
+  }
+  return { fields, files }
+}
+
+function requestBaseUrl(request: FastifyRequest): string {
+  return `${request.protocol}://${request.host}/`
+}
+
+export async function createSandbox(options: SandboxOptions): Promise<Sandbox> {
+  const settings = resolveSettings(options.settings)
+  const now = options.clock ?? Date.now
+  const dbFile = resolve(options.dbFile)
+  const uploadsDir = resolve(options.uploadsDir ?? join(dirname(dbFile), 'uploads'))
+  const staticDir = options.staticDir ? resolve(options.staticDir) : undefined
+
+  mkdirSync(dirname(dbFile), { recursive: true })
+  if (options.reset) {
+    removeDatabaseFiles(dbFile)
+    await clearUploads(uploadsDir)
+  }
+  const { db, seeded } = openDatabase(dbFile, { demoPassword: settings.demoPassword, now: now() })
+  // Files left from an older database have no records any more.
+  if (seeded === 'outdated') await clearUploads(uploadsDir)
+  mkdirSync(join(uploadsDir, UPLOAD_ROOT), { recursive: true })
+
+  const registry = buildRegistry()
+  const push = new PushHub()
+  const app = Fastify({ logger: options.logger ?? false })
+
+  await app.register(formbody)
+  await app.register(multipart)
+
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.headers(CORS_HEADERS)
+  })
+  app.options('*', (_request, reply) => reply.code(204).send())
+
+  async function dispatch(request: FastifyRequest): Promise<Envelope> {
+    const query = textParams(request.query)
+    const single = (name: string) => new Params(query).str(name)
+    const uniacid = single('uniacid')
+    if (single('platform') !== 'app' || !/^\d+$/.test(uniacid) || Number(uniacid) !== settings.uniacid) {
+      return fail(1, '站点不存在')
+    }
+    const route = single('r')
+    const endpoint = registry.lookup(route)
+    if (!endpoint) return fail(1, '接口不存在')
+    if (!endpoint.methods.includes(request.method as 'GET' | 'POST')) return fail(1, '请求方式错误')
+
+    const header = request.headers.authorization
+    const token = typeof header === 'string' ? header : ''
+    const user: UserRow | null = token === '' ? null : userForToken(db, token)
+    if (endpoint.auth && !user) return UNAUTHORIZED
+
+    let body: RawParams = {}
+    let files: UploadedFile[] = []
+    if (request.method === 'POST' && request.isMultipart()) {
+      const read = await readMultipart(request, settings.maxUploadBytes)
+      if ('status' in read) return read as Envelope
+      body = read.fields as RawParams
+      files = read.files
+    } else if (request.method === 'POST') {
+      body = textParams(request.body)
+    }
+
+    try {
+      return await endpoint.handler({
+        params: new Params({ ...query, ...body }),
+        user,
+        db,
+        files,
+        settings,
+        push,
+        baseUrl: requestBaseUrl(request),
+        uploadsDir,
+        now,
+      })
+    } catch (error) {
+      if (error instanceof Refusal) return error.envelope
+      throw error
+    }
+  }
+
+  async function serveClient(reply: FastifyReply): Promise<unknown> {
+    if (staticDir && existsSync(join(staticDir, 'index.html'))) return reply.sendFile('index.html', staticDir)
+    // Without a built client the control page is the most useful thing to land on.
+    return reply.redirect('/sandbox/')
+  }
+
+  app.route({
+    method: ['GET', 'POST'],
+    url: '/',
+    handler: async (request, reply) => {
+      if (request.method === 'GET' && (request.query as Record<string, unknown>).r === undefined) {
+        return serveClient(reply)
+      }
+      try {
+        const envelope = await dispatch(request)
+        return reply.code(envelope === UNAUTHORIZED ? 401 : 200).send(envelope)
+      } catch (error) {
+        console.error(`sandbox: ${new Params(textParams(request.query)).str('r')} failed:`, error)
+        return reply.code(500).send(fail(500, '服务器开小差了，请稍后再试'))
+      }
+    },
+  })
+
+  app.get('/home/images/*', (request, reply) => {
+    const name = (request.params as { '*': string })['*']
+    const png = picture(name)
+    if (!png) return reply.code(404).type('text/plain; charset=utf-8').send('没有这张图片')
+    return reply.type('image/png').header('Cache-Control', 'public, max-age=3600').send(png)
+  })
+
+  if (staticDir) {
+    await app.register(fastifyStatic, { root: staticDir, prefix: '/', index: false, wildcard: true })
+  }
+  await app.register(fastifyStatic, {
+    root: join(uploadsDir, UPLOAD_ROOT),
+    prefix: `/${UPLOAD_ROOT}/`,
+    decorateReply: !staticDir,
+    index: false,
+  })
+
+  // Client routes (history mode) that are not files get the client's page.
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0]!
+    const isPage =
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !/\.[a-z0-9]+$/i.test(path) &&
+      !/^\/(sandbox|home|attachment)(\/|$)/.test(path)
+    if (isPage && staticDir && existsSync(join(staticDir, 'index.html')))
+      return reply.sendFile('index.html', staticDir)
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+  })
+
+  async function reset(): Promise<void> {
+    rebuildDatabase(db, { demoPassword: settings.demoPassword, now: now() })
+    await clearUploads(uploadsDir)
+  }
+
+  registerControls(app, { db, settings, push, registry, reset, now })
+
+  app.server.on('upgrade', (request, socket, head) => {
+    const url = new URL(request.url ?? '/', 'http://sandbox.local')
+    if (url.pathname !== '/sandbox/push') {
+      socket.destroy()
+      return
+    }
+    push.upgrade(request, socket, head, url.searchParams.get('cid') ?? '')
+  })
+
+  let baseUrl: string | null = null
+  let closed = false
+
+  return {
+    app,
+    db,
+    settings,
+    registry,
+    push,
+    url() {
+      if (!baseUrl) throw new Error('the sandbox is not listening yet')
+      return baseUrl
+    },
+    async listen(port = 0, host = '127.0.0.1') {
+      await app.listen({ port, host })
+      const address = app.server.address() as AddressInfo
+      const shown =
+        host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host
+      baseUrl = `http://${shown}:${address.port}/`
+      return baseUrl
+    },
+    reset,
+    async close() {
+      if (closed) return
+      closed = true
+      push.close()
+      await app.close()
+      db.close()
+    },
+  }
+}

@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest'
+import { applySettingsChange, resolveSettings, settingsFromEnv } from './settings.ts'
+
+describe('settingsFromEnv', () => {
+  it('reads the SANDBOX_* variables and leaves unset ones to the defaults', () => {
+    const settings = resolveSettings(
+      settingsFromEnv({
+        SANDBOX_UNIACID: '3',
+        SANDBOX_DEMO_PASSWORD: 'secret-9',
+        SANDBOX_LATEST_VERSION: '2.0.1',
+        SANDBOX_MAX_UPLOAD_MB: '5',
+      }),
+    )
+    expect(settings).toMatchObject({
+      uniacid: 3,
+      demoPassword: 'secret-9',
+      latestVersion: '2.0.1',
+      maxUploadBytes: 5 * 1024 * 1024,
+      updateUrl: '',
+    })
+    expect(resolveSettings(settingsFromEnv({})).uniacid).toBe(1)
+  })
+
+  it.each([
+    ['SANDBOX_UNIACID', 'one'],
+    ['SANDBOX_UNIACID', '0'],
+    ['SANDBOX_LATEST_VERSION', 'v2'],
+    ['SANDBOX_UPDATE_URL', 'market://details'],
+    ['SANDBOX_MAX_UPLOAD_MB', '1.5'],
+  ])('refuses %s=%s', (name, value) => {
+    expect(() => settingsFromEnv({ [name]: value })).toThrow()
+  })
+})
+
+describe('applySettingsChange', () => {
+  it('accepts numbers sent as text for numeric settings', () => {
+    const settings = resolveSettings()
+    applySettingsChange(settings, { max_upload_bytes: '2048', latest_version: '1.3' })
+    expect([settings.maxUploadBytes, settings.latestVersion]).toEqual([2048, '1.3'])
+  })
+})
