@@ -14,14 +14,18 @@ import { createWebStorage } from './platform/storage'
 import { createWebUi } from './platform/ui-web'
 import { createWebClipboard, createWebSystem } from './platform/device'
 import { createWebPush } from './platform/push'
+import { createWebAlipay, createWebPayment } from './platform/payment'
 import { createHashHistory } from './platform/navigator'
 
+const http = createWebHttp()
 const services = createServices({
-  http: createWebHttp(),
+  http,
   storage: createWebStorage(),
   system: createWebSystem({ appId: settings.appId, appVersion: settings.appVersion }),
   clipboard: createWebClipboard(),
   push: createWebPush(settings.pushUrl),
+  payment: createWebPayment(http),
+  alipay: createWebAlipay(http),
   history: createHashHistory(),
   ui: (stack) => createWebUi(stack),
   // Every page folder is its own lazily loaded chunk.

@@ -13,6 +13,7 @@ import type { LocalStore } from '@/platform/storage'
 import type { UiShell } from '@/platform/ui'
 import type { Clipboard, SystemBridge } from '@/platform/device'
 import type { PushBridge } from '@/platform/push'
+import type { AlipayNative, PaymentBridge } from '@/platform/payment'
 import { createTimers } from '@/platform/timers'
 import { settings } from '@/config'
 import type { AppServices, LaunchState } from '@/common/page'
@@ -25,6 +26,8 @@ export interface Platform {
   system: SystemBridge
   clipboard: Clipboard
   push: PushBridge
+  payment: PaymentBridge
+  alipay: AlipayNative
   history: HistoryAdapter
   /** The UI shell may need the page stack (window title, pull-down indicator). */
   ui: (stack: PageStack) => UiShell
@@ -78,6 +81,8 @@ export function createServices(platform: Platform): Services {
     system: platform.system,
     clipboard: platform.clipboard,
     push: platform.push,
+    payment: platform.payment,
+    alipay: platform.alipay,
     globalData,
     appTimers,
     launch,

@@ -19,6 +19,7 @@ import type { LocalStore } from '@/platform/storage'
 import type { Timers } from '@/platform/timers'
 import type { Clipboard, SystemBridge } from '@/platform/device'
 import type { PushBridge } from '@/platform/push'
+import type { AlipayNative, PaymentBridge } from '@/platform/payment'
 import type { Uploads } from './util'
 
 /** Launch's view of the first global-data load, for the start page. */
@@ -38,6 +39,10 @@ export interface AppServices {
   system: SystemBridge
   clipboard: Clipboard
   push: PushBridge
+  /** WeChat Pay and Alipay through the platform's payment call. */
+  payment: PaymentBridge
+  /** The native Alipay plugin (payment on Android, authorisation). */
+  alipay: AlipayNative
   globalData: GlobalData
   /** Timers that live as long as the app (sign-out and return delays). */
   appTimers: Timers

@@ -1,7 +1,7 @@
 /**
  * The app's real wiring over the platform fakes: a real store, request
- * client, guard and page stack, with the HTTP, UI, storage, device and push
- * of the fakes. View-model tests build their page context from it.
+ * client, guard and page stack, with the HTTP, UI, storage, device, push
+ * and payments of the fakes. View-model tests build their page context from it.
  */
 import { createServices, type Services } from '@/app/services'
 import { pageContext, type PageContext } from '@/common/page'
@@ -14,6 +14,7 @@ import {
   createFakeSystem,
   createFakeUi,
 } from '@/platform/fakes'
+import { createFakeAlipay, createFakePayment } from '@/platform/fakes-payment'
 import { createMemoryHistory, type PageEntry, type Query } from '@/platform/navigator'
 import { createMemoryStorage } from '@/platform/storage'
 import type { DeviceInfo } from '@/platform/device'
@@ -39,6 +40,8 @@ export function createTestApp(options: TestAppOptions = {}) {
   const storage = createMemoryStorage(options.stored)
   const system = createFakeSystem(options.device)
   const push = createFakePush()
+  const payment = createFakePayment()
+  const alipay = createFakeAlipay()
   const history = createMemoryHistory(options.url ?? '')
   const services: Services = createServices({
     http,
@@ -46,11 +49,13 @@ export function createTestApp(options: TestAppOptions = {}) {
     system,
     clipboard: createFakeClipboard(),
     push,
+    payment,
+    alipay,
     history,
     ui: () => ui,
     pages: options.pages ?? everyRoute(),
   })
-  return { services, ui, http, storage, system, push, history }
+  return { services, ui, http, storage, system, push, payment, alipay, history }
 }
 export type TestApp = ReturnType<typeof createTestApp>
 
