@@ -65,6 +65,9 @@ describe('first start and the page stack', () => {
 describe('accounts', () => {
   it('a frozen user is held on the error page', async () => {
     const { page } = await world.phone()
+    // The login page never stores a frozen account's session (login.test.ts: it ends on the
+    // error page logged out). What the guard holds is a session the WeChat login commits
+    // directly, and that road is not built yet, so the session comes from the sandbox.
     const { token, user } = await world.session('13800000003')
     await storeSession(page, world, token, user)
     await openApp(page, world)

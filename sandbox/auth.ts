@@ -30,12 +30,22 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex')
 }
 
-/** Starts a session for the user and returns its token; only the token's hash is stored. */
-export function createSession(db: Database, userId: number, now: number): string {
+/**
+ * Starts a session for the user and returns its token; only the token's hash is stored. `push`
+ * holds the push client id and token of the installation, kept so pushes can reach it.
+ */
+export function createSession(
+  db: Database,
+  userId: number,
+  now: number,
+  push: { cid?: string; cit?: string } = {},
+): string {
   const token = randomBytes(24).toString('hex')
-  db.prepare(`INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)`).run(
+  db.prepare(`INSERT INTO sessions (token_hash, user_id, cid, cit, created_at) VALUES (?, ?, ?, ?, ?)`).run(
     hashToken(token),
     userId,
+    (push.cid ?? '').slice(0, 200),
+    (push.cit ?? '').slice(0, 200),
     toDateTime(now),
   )
   return token

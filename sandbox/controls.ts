@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import type { Database } from 'better-sqlite3'
 import { createSession } from './auth.ts'
-import type { UserRow } from './db.ts'
-import { pictureNames } from './images.ts'
+import type { OutboxRow, UserRow } from './db.ts'
+import { CODE_TTL_MS } from './controllers/login.ts'
+import { artKindNames, lotPicturePath, pictureNames } from './images.ts'
 import type { PushHub, PushMessage } from './push.ts'
 import { userRecord } from './records.ts'
 import type { Registry } from './registry.ts'
@@ -49,7 +50,12 @@ function controlPage(deps: ControlDeps): string {
         `<li><code>${e.methods.join('/')} ${escapeHtml(e.route)}</code>${e.auth ? '' : '（无需登录）'}</li>`,
     )
     .join('\n')
-  const pictures = pictureNames.map((n) => `<a href="/home/images/${n}"><code>${n}</code></a>`).join(' ')
+  const pictures = [
+    ...pictureNames.map((n) => `home/images/${n}`),
+    ...artKindNames.map((k) => lotPicturePath(k, 1)),
+  ]
+    .map((path) => `<a href="/${path}"><code>${path.replace('home/images/', '')}</code></a>`)
+    .join(' ')
   return `<!doctype html>
 <html lang="zh-CN">
 <head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
@@ -73,15 +79,80 @@ ${accounts}
 <li><code>POST /sandbox/push {"type": "click"|"receive", "title", "content", "payload", "cid"?}</code> → <code>{delivered}</code></li>
 <li><code>GET /sandbox/push?cid=…</code>（WebSocket）客户端推送通道</li>
 <li><code>POST /sandbox/reset</code> 清空数据并重新生成演示数据</li>
+<li><a href="/sandbox/outbox">短信发件箱</a>（<code>GET /sandbox/outbox.json?phone=…</code> → <code>{messages}</code>，最新在前）：验证码不真的发出，都在这里</li>
 </ul>
 <h2>已实现的接口（${deps.registry.list().length}）</h2>
 <ul>${routes}</ul>
 <h2>图片</h2>
 <p>${pictures}</p>
+<p>拍品图片：<code>home/images/goods/&lt;种类&gt;-&lt;编号&gt;.png</code>，另有 <code>-2</code> 至 <code>-4</code> 三个视角；种类：${artKindNames.join('、')}。</p>
+</body></html>`
+}
+
+/** The newest messages first, all of them or those to one phone. */
+function outbox(db: Database, phone?: string): OutboxRow[] {
+  const rows =
+    phone === undefined || phone === ''
+      ? db.prepare(`SELECT * FROM sms_outbox ORDER BY id DESC LIMIT ?`).all(OUTBOX_LIMIT)
+      : db
+          .prepare(`SELECT * FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT ?`)
+          .all(phone, OUTBOX_LIMIT)
+  return rows as OutboxRow[]
+}
+
+const OUTBOX_LIMIT = 200
+
+function outboxPage(deps: ControlDeps): string {
+  const now = deps.now()
+  const latest = new Map<string, number>()
+  const rows = outbox(deps.db)
+  for (const m of rows) if (!latest.has(m.phone)) latest.set(m.phone, m.id)
+  const state = (m: OutboxRow) =>
+    m.used_at !== null
+      ? '已使用'
+      : latest.get(m.phone) !== m.id
+        ? '已被新验证码取代'
+        : now - m.sent_ms >= CODE_TTL_MS
+          ? '已过期'
+          : '有效'
+  const body = rows
+    .map(
+      (m) =>
+        `<tr><td>${escapeHtml(m.sent_at)}</td><td>${escapeHtml(m.phone)}</td><td><b>${escapeHtml(m.code)}</b></td>` +
+        `<td>${escapeHtml(m.text)}</td><td>${state(m)}</td></tr>`,
+    )
+    .join('\n')
+  return `<!doctype html>
+<html lang="zh-CN">
+<head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>短信发件箱 · Vestrimo 沙箱</title>
+<style>
+body { font: 15px/1.6 system-ui, sans-serif; margin: 2rem auto; max-width: 60rem; padding: 0 1rem; color: #333; }
+h1 { color: #ac3030; } table { border-collapse: collapse; } td, th { border: 1px solid #ddd; padding: .3rem .7rem; }
+</style></head>
+<body>
+<h1>短信发件箱</h1>
+<p><a href="/sandbox/">← 沙箱首页</a> · 最新在前，最多 ${OUTBOX_LIMIT} 条 · JSON：<a href="/sandbox/outbox.json"><code>/sandbox/outbox.json?phone=…</code></a></p>
+${rows.length === 0 ? '<p>还没有发出过短信。</p>' : `<table><tr><th>发送时间</th><th>手机号</th><th>验证码</th><th>内容</th><th>状态</th></tr>\n${body}\n</table>`}
 </body></html>`
 }
 
 export function registerControls(app: FastifyInstance, deps: ControlDeps): void {
+  app.get('/sandbox/outbox', (_request, reply) =>
+    reply.type('text/html; charset=utf-8').send(outboxPage(deps)),
+  )
+  app.get('/sandbox/outbox.json', (request) => {
+    const phone = (request.query as Record<string, unknown>).phone
+    return {
+      messages: outbox(deps.db, typeof phone === 'string' ? phone : undefined).map((m) => ({
+        phone: m.phone,
+        code: m.code,
+        text: m.text,
+        sent_at: m.sent_at,
+      })),
+    }
+  })
+
   app.get('/sandbox', (_request, reply) => reply.redirect('/sandbox/'))
   app.get('/sandbox/', (_request, reply) => reply.type('text/html; charset=utf-8').send(controlPage(deps)))
 

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { verifyPassword } from './auth.ts'
 import { openDatabase, SCHEMA_VERSION } from './db.ts'
 import { encodePng } from './images.ts'
-import { seededWithPassword } from './seed.ts'
+import { demoAccounts, seededWithPassword } from './seed.ts'
 import { BUYER, TestSandbox } from './test-support.ts'
 
 const seed = { demoPassword: 'demo1234', now: Date.now() }
@@ -36,11 +36,16 @@ describe('database file', () => {
     again.db.close()
   })
 
-  it('stores passwords as salted scrypt hashes', () => {
+  it('stores the demo passwords as salted scrypt hashes and gives other seeded users none', () => {
     const { db } = openDatabase(join(dir, 'b.sqlite'), seed)
-    const hashes = (
-      db.prepare(`SELECT password_hash FROM users`).all() as Array<{ password_hash: string }>
-    ).map((r) => r.password_hash)
+    const rows = db.prepare(`SELECT phone, password_hash FROM users`).all() as Array<{
+      phone: string
+      password_hash: string
+    }>
+    const demo = new Set(demoAccounts.map((a) => a.phone))
+    expect(rows.filter((r) => r.password_hash === '').every((r) => !demo.has(r.phone))).toBe(true)
+    const hashes = rows.filter((r) => demo.has(r.phone)).map((r) => r.password_hash)
+    expect(hashes).toHaveLength(demo.size)
     expect(new Set(hashes).size).toBe(hashes.length)
     for (const hash of hashes) {
       expect(hash).toMatch(/^scrypt\$/)
@@ -56,13 +61,15 @@ describe('database file', () => {
   it('rebuilds a file written under an older schema and refuses one from a newer', () => {
     const file = join(dir, 'c.sqlite')
     const { db } = openDatabase(file, seed)
-    db.prepare(`DELETE FROM users WHERE phone = ?`).run(BUYER)
+    db.prepare(`UPDATE users SET nick_name = 'changed' WHERE phone = ?`).run(BUYER)
     db.prepare(`UPDATE meta SET value = ? WHERE key = 'schema_version'`).run(String(SCHEMA_VERSION - 1))
     db.close()
 
     const rebuilt = openDatabase(file, seed)
     expect(rebuilt.seeded).toBe('outdated')
-    expect(rebuilt.db.prepare(`SELECT 1 FROM users WHERE phone = ?`).get(BUYER)).toBeDefined()
+    expect(rebuilt.db.prepare(`SELECT nick_name FROM users WHERE phone = ?`).get(BUYER)).toEqual({
+      nick_name: '藏友小李',
+    })
     rebuilt.db
       .prepare(`UPDATE meta SET value = ? WHERE key = 'schema_version'`)
       .run(String(SCHEMA_VERSION + 1))
@@ -126,5 +133,48 @@ describe('sandbox state', () => {
     } finally {
       await after.stop({ keepDir: true })
     }
+  })
+})
+
+describe('seeded catalogue', () => {
+  it('has bids that climb by whole increments, never in the bidder’s own shop nor twice in a row', () => {
+    const { db } = openDatabase(join(dir, 'd.sqlite'), seed)
+    const offers = db
+      .prepare(
+        `SELECT offers.goods_id, offers.user_id, offers.price_cents, goods.start_cents, goods.each_add_cents,
+           shops.user_id AS seller
+         FROM offers JOIN goods ON goods.id = offers.goods_id JOIN shops ON shops.id = goods.shop_id
+         ORDER BY offers.goods_id, offers.id`,
+      )
+      .all() as Array<Record<string, number>>
+    expect(offers.length).toBeGreaterThan(500)
+    offers.forEach((o, i) => {
+      const prev = offers[i - 1]?.goods_id === o.goods_id ? offers[i - 1] : undefined
+      expect(o.user_id).not.toBe(o.seller)
+      if (prev) {
+        expect(o.user_id).not.toBe(prev.user_id)
+        expect(o.price_cents).toBeGreaterThan(prev.price_cents!)
+      }
+      expect((o.price_cents! - o.start_cents!) % o.each_add_cents!).toBe(0)
+    })
+    db.close()
+  })
+
+  it('gives each sold lot one order, to its last bidder at the last bid', () => {
+    const { db } = openDatabase(join(dir, 'e.sqlite'), seed)
+    const sold = db
+      .prepare(
+        `SELECT goods.id, orders.buyer_id, orders.price_cents,
+           (SELECT user_id FROM offers WHERE goods_id = goods.id ORDER BY price_cents DESC, id DESC LIMIT 1) AS leader,
+           (SELECT MAX(price_cents) FROM offers WHERE goods_id = goods.id) AS leading_cents,
+           (SELECT COUNT(*) FROM orders o WHERE o.goods_id = goods.id) AS order_count
+         FROM goods JOIN orders ON orders.goods_id = goods.id WHERE goods.status = -2`,
+      )
+      .all() as Array<Record<string, number>>
+    expect(sold.length).toBeGreaterThan(5)
+    for (const lot of sold) {
+      expect(lot).toMatchObject({ order_count: 1, buyer_id: lot.leader, price_cents: lot.leading_cents })
+    }
+    db.close()
   })
 })

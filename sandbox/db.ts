@@ -9,7 +9,7 @@ import type { SeedOptions } from './seed.ts'
  * rebuilt from the seed when opened: it only ever holds demo data, and rebuilding is simpler
  * and safer than migrating it.
  */
-export const SCHEMA_VERSION = 1
+export const SCHEMA_VERSION = 2
 
 /**
  * Money is kept in whole fen (`*_cents` columns) so sums stay exact; replies show yuan as text
@@ -43,10 +43,12 @@ const schema = [
   )`,
   // forzen: 1 normal, 2 frozen (the service spells it so). status: verification, 0 none,
   // 1 under review, 3 refused, 4 verified. auth_type: 0 none, 1 personal, 2 company.
+  // password_hash is empty for accounts that only ever signed in with a texted code.
+  // openid/unionid: the WeChat identity bound to the account, if any.
   `CREATE TABLE IF NOT EXISTS users (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
     phone TEXT NOT NULL UNIQUE,
-    password_hash TEXT NOT NULL,
+    password_hash TEXT NOT NULL DEFAULT '',
     nick_name TEXT NOT NULL,
     avatar TEXT NOT NULL DEFAULT '',
     u_avatar TEXT NOT NULL DEFAULT '',
@@ -56,13 +58,18 @@ const schema = [
     auth_type INTEGER NOT NULL DEFAULT 0,
     integral INTEGER NOT NULL DEFAULT 0,
     pid INTEGER REFERENCES users(id) ON DELETE SET NULL,
+    openid TEXT UNIQUE,
+    unionid TEXT NOT NULL DEFAULT '',
     created_at TEXT NOT NULL,
     updated_at TEXT NOT NULL
   )`,
   // Only a hash of each token is kept, so a copied database file opens no accounts.
+  // cid/cit: the push client id and push token of the installation that signed in.
   `CREATE TABLE IF NOT EXISTS sessions (
     token_hash TEXT PRIMARY KEY,
     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    cid TEXT NOT NULL DEFAULT '',
+    cit TEXT NOT NULL DEFAULT '',
     created_at TEXT NOT NULL
   )`,
   `CREATE INDEX IF NOT EXISTS sessions_user ON sessions(user_id)`,
@@ -109,6 +116,195 @@ const schema = [
     created_at TEXT NOT NULL
   )`,
   `CREATE INDEX IF NOT EXISTS messages_conversation ON messages(conversation_id)`,
+  // Every text message the sandbox "sends". The last code sent to a phone is the one a code
+  // login checks; `attempts` counts wrong guesses against it, `used_at` ends it.
+  `CREATE TABLE IF NOT EXISTS sms_outbox (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    phone TEXT NOT NULL,
+    code TEXT NOT NULL,
+    text TEXT NOT NULL,
+    sent_ms INTEGER NOT NULL,
+    sent_at TEXT NOT NULL,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    used_at TEXT
+  )`,
+  `CREATE INDEX IF NOT EXISTS sms_outbox_phone ON sms_outbox(phone, id)`,
+  `CREATE TABLE IF NOT EXISTS categories (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    url TEXT NOT NULL,
+    urltwo TEXT NOT NULL DEFAULT '',
+    sort_order INTEGER NOT NULL DEFAULT 0
+  )`,
+  // Lots. tag_id is the kind: 1 ordinary auction, 2 from zero, 3 fixed price, 5 preview,
+  // 6 official, 7 shows a headcount (remaining_num). status as the seller sees it: 0 waiting
+  // for review, 1 listed, 2 refused, -1 passed in, -2 sold/closed, -3 published again.
+  // issale 0 = a fixed-price lot taken off sale. bond_cents is the deposit a bidder pays first
+  // (`is_need_bond`), retain_cents the reserve. start_at is when bidding opens (a preview lot
+  // is a preview until then), end_at when it closes; both are epoch milliseconds because the
+  // countdowns are worked out from them. seed_offset_ms: see reanchorSeededLots; anything that
+  // acts on a lot through the service (a bid, a purchase, an edit) sets it to NULL.
+  `CREATE TABLE IF NOT EXISTS goods (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    shop_id INTEGER NOT NULL REFERENCES shops(id) ON DELETE CASCADE,
+    category_id INTEGER NOT NULL REFERENCES categories(id),
+    name TEXT NOT NULL,
+    brief TEXT NOT NULL DEFAULT '',
+    images TEXT NOT NULL DEFAULT '[]',
+    video TEXT NOT NULL DEFAULT '',
+    tag_id INTEGER NOT NULL CHECK (tag_id IN (1, 2, 3, 5, 6, 7)),
+    status INTEGER NOT NULL DEFAULT 0 CHECK (status BETWEEN -3 AND 2),
+    issale INTEGER NOT NULL DEFAULT 1,
+    start_cents INTEGER NOT NULL DEFAULT 0,
+    each_add_cents INTEGER NOT NULL DEFAULT 0,
+    top_cents INTEGER NOT NULL DEFAULT 0,
+    bond_cents INTEGER NOT NULL DEFAULT 0,
+    service_charge_cents INTEGER NOT NULL DEFAULT 0,
+    retain_cents INTEGER NOT NULL DEFAULT 0,
+    red_packet INTEGER NOT NULL DEFAULT 0,
+    red_packet_cents INTEGER NOT NULL DEFAULT 0,
+    postage INTEGER NOT NULL DEFAULT 1,
+    postage_cents INTEGER NOT NULL DEFAULT 0,
+    stock_num INTEGER NOT NULL DEFAULT 0,
+    remaining_num INTEGER NOT NULL DEFAULT 0,
+    people INTEGER NOT NULL DEFAULT 0,
+    views INTEGER NOT NULL DEFAULT 0,
+    likes INTEGER NOT NULL DEFAULT 0,
+    is_delay INTEGER NOT NULL DEFAULT 0,
+    start_at INTEGER NOT NULL,
+    end_at INTEGER NOT NULL,
+    seed_offset_ms INTEGER,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  )`,
+  `CREATE INDEX IF NOT EXISTS goods_listed ON goods(status, end_at)`,
+  `CREATE INDEX IF NOT EXISTS goods_shop ON goods(shop_id)`,
+  // Bids; the leading bid is the highest price (the latest among equals).
+  `CREATE TABLE IF NOT EXISTS offers (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    goods_id INTEGER NOT NULL REFERENCES goods(id) ON DELETE CASCADE,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    price_cents INTEGER NOT NULL,
+    red_packet_cents INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL
+  )`,
+  `CREATE INDEX IF NOT EXISTS offers_goods ON offers(goods_id, price_cents)`,
+  // Deposits paid before bidding on a lot. status 0 held, 1 refunded, 2 kept (the winner did
+  // not pay). pay_way as in payments: 1 balance, 2 WeChat Pay, 3 Alipay.
+  `CREATE TABLE IF NOT EXISTS bonds (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    goods_id INTEGER NOT NULL REFERENCES goods(id) ON DELETE CASCADE,
+    amount_cents INTEGER NOT NULL,
+    pay_way INTEGER NOT NULL DEFAULT 2,
+    status INTEGER NOT NULL DEFAULT 0 CHECK (status IN (0, 1, 2)),
+    created_at TEXT NOT NULL,
+    settled_at TEXT,
+    UNIQUE (user_id, goods_id)
+  )`,
+  `CREATE TABLE IF NOT EXISTS goods_likes (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    goods_id INTEGER NOT NULL REFERENCES goods(id) ON DELETE CASCADE,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (user_id, goods_id)
+  )`,
+  // Reservations of preview lots.
+  `CREATE TABLE IF NOT EXISTS previews (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    goods_id INTEGER NOT NULL REFERENCES goods(id) ON DELETE CASCADE,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (user_id, goods_id)
+  )`,
+  `CREATE TABLE IF NOT EXISTS shop_follows (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    shop_id INTEGER NOT NULL REFERENCES shops(id) ON DELETE CASCADE,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (user_id, shop_id)
+  )`,
+  `CREATE TABLE IF NOT EXISTS addresses (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    s_name TEXT NOT NULL,
+    s_phone TEXT NOT NULL,
+    s_province TEXT NOT NULL,
+    s_city TEXT NOT NULL,
+    s_district TEXT NOT NULL,
+    s_address TEXT NOT NULL,
+    is_default INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL
+  )`,
+  // Lot orders. kind 1 won at auction, 2 bought at a fixed price. status: -2 closed, -1
+  // cancelled, 0 waiting for payment, 1 waiting for shipment, 2 shipped, 3 received, 4
+  // finished. The delivery address is copied in when the order is paid. pay_until and
+  // receive_until are epoch milliseconds (the payment and automatic-receipt deadlines).
+  `CREATE TABLE IF NOT EXISTS orders (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    serial_number TEXT NOT NULL UNIQUE,
+    kind INTEGER NOT NULL CHECK (kind IN (1, 2)),
+    goods_id INTEGER NOT NULL REFERENCES goods(id),
+    buyer_id INTEGER NOT NULL REFERENCES users(id),
+    shop_id INTEGER NOT NULL REFERENCES shops(id),
+    goods_title TEXT NOT NULL,
+    image TEXT NOT NULL DEFAULT '',
+    price_cents INTEGER NOT NULL,
+    postage_cents INTEGER NOT NULL DEFAULT 0,
+    status INTEGER NOT NULL DEFAULT 0 CHECK (status BETWEEN -2 AND 4),
+    s_name TEXT NOT NULL DEFAULT '',
+    s_phone TEXT NOT NULL DEFAULT '',
+    s_address TEXT NOT NULL DEFAULT '',
+    pay_way INTEGER NOT NULL DEFAULT 0,
+    pay_until INTEGER,
+    receive_until INTEGER,
+    express_company TEXT NOT NULL DEFAULT '',
+    express_no TEXT NOT NULL DEFAULT '',
+    created_at TEXT NOT NULL,
+    paid_at TEXT,
+    shipped_at TEXT,
+    received_at TEXT,
+    updated_at TEXT NOT NULL
+  )`,
+  `CREATE INDEX IF NOT EXISTS orders_buyer ON orders(buyer_id, status)`,
+  `CREATE INDEX IF NOT EXISTS orders_shop ON orders(shop_id, status)`,
+  // The balance wallet and the deposit wallet ("bail") of each user, and their movements.
+  `CREATE TABLE IF NOT EXISTS wallets (
+    user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    balance_cents INTEGER NOT NULL DEFAULT 0,
+    bail_cents INTEGER NOT NULL DEFAULT 0,
+    updated_at TEXT NOT NULL
+  )`,
+  `CREATE TABLE IF NOT EXISTS wallet_logs (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    wallet TEXT NOT NULL CHECK (wallet IN ('balance', 'bail')),
+    change_cents INTEGER NOT NULL,
+    after_cents INTEGER NOT NULL,
+    title TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  )`,
+  `CREATE TABLE IF NOT EXISTS articles (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    title TEXT NOT NULL,
+    content TEXT NOT NULL,
+    views INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL
+  )`,
+  // The home page's carousel. tz_type: 1 opens a lot, 2 an article, 3 a shop, each with its id
+  // in url; an empty url opens nothing.
+  `CREATE TABLE IF NOT EXISTS banners (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    sort_order INTEGER NOT NULL DEFAULT 0,
+    picture TEXT NOT NULL,
+    tz_type INTEGER NOT NULL CHECK (tz_type IN (1, 2, 3)),
+    url TEXT NOT NULL DEFAULT ''
+  )`,
+  // The home page's tag entries: xid 1 opens the excellent shops, 99 the points mall, any other
+  // value the lots of that kind.
+  `CREATE TABLE IF NOT EXISTS home_tags (
+    xid INTEGER PRIMARY KEY,
+    sort_order INTEGER NOT NULL DEFAULT 0,
+    title TEXT NOT NULL,
+    picture TEXT NOT NULL
+  )`,
   // Uploaded files; path is relative to the uploads directory and doubles as the URL path.
   `CREATE TABLE IF NOT EXISTS files (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -135,8 +331,56 @@ export interface UserRow {
   auth_type: number
   integral: number
   pid: number | null
+  openid: string | null
+  unionid: string
   created_at: string
   updated_at: string
+}
+
+export interface GoodsRow {
+  id: number
+  shop_id: number
+  category_id: number
+  name: string
+  brief: string
+  /** JSON list of picture paths. */
+  images: string
+  video: string
+  tag_id: number
+  status: number
+  issale: number
+  start_cents: number
+  each_add_cents: number
+  top_cents: number
+  bond_cents: number
+  service_charge_cents: number
+  retain_cents: number
+  red_packet: number
+  red_packet_cents: number
+  postage: number
+  postage_cents: number
+  stock_num: number
+  remaining_num: number
+  people: number
+  views: number
+  likes: number
+  is_delay: number
+  start_at: number
+  end_at: number
+  seed_offset_ms: number | null
+  created_at: string
+  updated_at: string
+}
+
+export interface OutboxRow {
+  id: number
+  phone: string
+  code: string
+  text: string
+  sent_ms: number
+  sent_at: string
+  attempts: number
+  used_at: string | null
 }
 
 export interface ShopRow {

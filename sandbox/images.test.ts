@@ -1,6 +1,14 @@
 import { inflateSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { crc32, encodePng, ICON_ACTIVE_COLOR, ICON_COLOR, ICON_SIZE } from './images.ts'
+import {
+  artKindNames,
+  crc32,
+  encodePng,
+  ICON_ACTIVE_COLOR,
+  ICON_COLOR,
+  ICON_SIZE,
+  LOT_PICTURE_SIZE,
+} from './images.ts'
 import { TestSandbox } from './test-support.ts'
 
 interface Decoded {
@@ -33,9 +41,21 @@ function decodePng(file: Buffer): Decoded {
   expect([header[8], header[9]]).toEqual([8, 6])
   const raw = inflateSync(Buffer.concat(chunks.filter((c) => c.type === 'IDAT').map((c) => c.body)))
   expect(raw.length).toBe(height * (width * 4 + 1))
+  // Undo the row filters the encoder uses: 0 (none) and 2 (difference to the row above).
+  const rowLength = width * 4
+  const pixels = new Uint8Array(height * rowLength)
+  for (let y = 0; y < height; y++) {
+    const filter = raw[y * (rowLength + 1)]
+    expect([0, 2], `filter of row ${y}`).toContain(filter)
+    for (let i = 0; i < rowLength; i++) {
+      const byte = raw[y * (rowLength + 1) + 1 + i]!
+      const above = filter === 2 && y > 0 ? pixels[(y - 1) * rowLength + i]! : 0
+      pixels[y * rowLength + i] = (byte + above) & 0xff
+    }
+  }
   const pixel = (x: number, y: number) => {
-    const i = y * (width * 4 + 1) + 1 + x * 4
-    return [raw[i]!, raw[i + 1]!, raw[i + 2]!, raw[i + 3]!] as [number, number, number, number]
+    const i = y * rowLength + x * 4
+    return [pixels[i]!, pixels[i + 1]!, pixels[i + 2]!, pixels[i + 3]!] as [number, number, number, number]
   }
   return {
     width,
@@ -67,6 +87,23 @@ describe('encodePng', () => {
       [1, 2, 3, 4],
       [7, 7, 7, 7],
     ])
+  })
+
+  it('stores rows as differences to the row above when asked, and they decode to the same pixels', () => {
+    const pixels = new Uint8Array([10, 20, 30, 255, 200, 100, 50, 255, 5, 250, 30, 255, 210, 90, 60, 0])
+    const [plain, up] = [encodePng(2, 2, pixels), encodePng(2, 2, pixels, 'up')]
+    expect(up.equals(plain)).toBe(false)
+    const a = decodePng(plain)
+    const b = decodePng(up)
+    for (const [x, y] of [
+      [0, 0],
+      [1, 0],
+      [0, 1],
+      [1, 1],
+    ] as const) {
+      expect(b.pixel(x, y)).toEqual(a.pixel(x, y))
+    }
+    expect(b.pixel(0, 1)).toEqual([5, 250, 30, 255])
   })
 
   it('refuses a pixel buffer of the wrong size', () => {
@@ -126,10 +163,66 @@ describe('served pictures', () => {
     expect(a).not.toEqual(b)
   })
 
-  it.each(['nothing.png', 'avatar-99.png', 'home.jpg', 'constructor'])(
-    'answers 404 for "%s"',
-    async (name) => {
-      expect((await fetch(`${t.base}home/images/${name}`)).status).toBe(404)
-    },
-  )
+  it.each([
+    ['title.png', 'the site name', 0, 0],
+    ['banner-1.png', 'a banner', 750, 300],
+    ['banner-4.png', 'a banner', 750, 300],
+    ['tag-1.png', 'a tag icon', 100, 100],
+    ['tag-99.png', 'a tag icon', 100, 100],
+    ['cate-1.png', 'a category icon', 100, 100],
+    ['cate-10-b.png', 'a round category icon', 100, 100],
+    ['goods/vase-17.png', 'a lot picture', LOT_PICTURE_SIZE, LOT_PICTURE_SIZE],
+    ['goods/stamp-3-4.png', 'another view of a lot', LOT_PICTURE_SIZE, LOT_PICTURE_SIZE],
+  ])('%s is %s of the expected size', async (name, _what, width, height) => {
+    const png = await get(name)
+    if (width > 0) expect([png.width, png.height]).toEqual([width, height])
+    expect(png.colors().size).toBeGreaterThan(3)
+  })
+
+  it('letters the site name on a transparent ground', async () => {
+    const png = await get('title.png')
+    expect(png.width).toBeGreaterThan(png.height * 3)
+    expect(png.pixel(0, 0)[3]).toBe(0)
+  })
+
+  it.each(artKindNames)('draws %s lots opaque, each number and view differently', async (kind) => {
+    const [a, b, closeUp] = await Promise.all([
+      get(`goods/${kind}-101.png`),
+      get(`goods/${kind}-102.png`),
+      get(`goods/${kind}-101-2.png`),
+    ])
+    const corners = (png: Awaited<ReturnType<typeof get>>) =>
+      [png.pixel(0, 0), png.pixel(399, 0), png.pixel(0, 399), png.pixel(399, 399)].map((p) => p[3])
+    expect(corners(a)).toEqual([255, 255, 255, 255])
+    const signature = (png: Awaited<ReturnType<typeof get>>) =>
+      [100, 200, 300].flatMap((y) => [100, 200, 300].map((x) => png.pixel(x, y).join()))
+    expect(signature(b)).not.toEqual(signature(a))
+    expect(signature(closeUp)).not.toEqual(signature(a))
+  })
+
+  it('serves the same bytes for the same lot picture every time', async () => {
+    const fetchBytes = async () =>
+      Buffer.from(await (await fetch(`${t.base}home/images/goods/teapot-55-3.png`)).arrayBuffer())
+    const first = await fetchBytes()
+    expect((await fetchBytes()).equals(first)).toBe(true)
+  })
+
+  it.each([
+    'nothing.png',
+    'avatar-99.png',
+    'home.jpg',
+    'constructor',
+    'tag-4.png',
+    'cate-11.png',
+    'goods/vase-0.png',
+    'goods/vase-017.png',
+    'goods/vase-100000.png',
+    'goods/vase-1-5.png',
+    'goods/vase-1-1.png',
+    'goods/dragon-1.png',
+    'goods/constructor-1.png',
+    'goods/vase-1.jpg',
+  ])('answers 404 for "%s"', async (name) => {
+    expect((await fetch(`${t.base}home/images/${name}`)).status).toBe(404)
+  })
 })

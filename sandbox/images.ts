@@ -1,4 +1,7 @@
 import { deflateSync } from 'node:zlib'
+import * as art from './artwork.ts'
+import type { ArtKind } from './artwork.ts'
+import { categories, homeTags } from './catalogue.ts'
 
 /*
  * Pictures the client expects on the service (tab-bar icons, backgrounds, avatars), drawn
@@ -31,8 +34,19 @@ function chunk(type: string, body: Uint8Array): Buffer {
   return out
 }
 
+/**
+ * PNG row filters. Flat artwork compresses well unfiltered; shaded pictures compress far
+ * better when each byte is stored as its difference from the byte above ("up").
+ */
+export type PngFilter = 'none' | 'up'
+
 /** Encodes 8-bit RGBA pixels, row by row, as a PNG file. */
-export function encodePng(width: number, height: number, rgba: Uint8Array): Buffer {
+export function encodePng(
+  width: number,
+  height: number,
+  rgba: Uint8Array,
+  filter: PngFilter = 'none',
+): Buffer {
   if (rgba.length !== width * height * 4) throw new Error('pixel buffer does not match the picture size')
   const header = Buffer.alloc(13)
   header.writeUInt32BE(width, 0)
@@ -42,13 +56,20 @@ export function encodePng(width: number, height: number, rgba: Uint8Array): Buff
   const rowLength = width * 4
   const raw = Buffer.alloc((rowLength + 1) * height)
   for (let y = 0; y < height; y++) {
-    // Filter byte 0 (none) leads each row; deflate does well enough on flat artwork.
-    Buffer.from(rgba.buffer, rgba.byteOffset + y * rowLength, rowLength).copy(raw, y * (rowLength + 1) + 1)
+    const out = y * (rowLength + 1)
+    const row = y * rowLength
+    if (filter === 'up' && y > 0) {
+      raw[out] = 2
+      for (let i = 0; i < rowLength; i++)
+        raw[out + 1 + i] = (rgba[row + i]! - rgba[row - rowLength + i]!) & 0xff
+    } else {
+      Buffer.from(rgba.buffer, rgba.byteOffset + row, rowLength).copy(raw, out + 1)
+    }
   }
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', header),
-    chunk('IDAT', deflateSync(raw, { level: 9 })),
+    chunk('IDAT', deflateSync(raw, { level: filter === 'none' ? 9 : 4 })),
     chunk('IEND', new Uint8Array(0)),
   ])
 }
@@ -232,7 +253,7 @@ const icons: Record<string, Shape> = {
 }
 
 const avatarColors = ['#c0894f', '#4f7cc0', '#5a9e6f', '#8a8a8a', '#9b5fb0', '#c05a5a']
-const shopColors = ['#7a4a2a', '#2f5d62', '#6b3a5b', '#3f4f7a']
+const shopColors = ['#7a4a2a', '#2f5d62', '#6b3a5b', '#3f4f7a', '#5b6b3a']
 
 function icon(shape: Shape, color: string): () => Buffer {
   return () => new Canvas(ICON_SIZE, ICON_SIZE).paint(shape, hex(color)).png()
@@ -324,18 +345,186 @@ for (const [name, shape] of Object.entries(icons)) {
 for (let i = 1; i <= avatarColors.length; i++) painters[`avatar-${i}.png`] = avatar(i)
 for (let i = 1; i <= shopColors.length; i++) painters[`shop-${i}.png`] = shopCover(i)
 
-/** Names served under "/home/images/". */
+const gold = (y0: number, y1: number) => art.linearY(art.rgb('#fbe7a6'), art.rgb('#c58f2c'), y0, y1)
+
+/** The site name in gold blocks on a transparent ground, for the home page's header. */
+function title(): Buffer {
+  const pitch = 6
+  const text = 'Vestrimo'
+  const s = new art.Surface(art.letteringWidth(text, pitch) + 12, 7 * pitch + 12, { ox: 0, oy: 0, k: 1 })
+  const letters = art.lettering(text, 6, 5, pitch)
+  s.fill({ d: (x, y) => letters.d(x - 1, y - 1.5), box: letters.box }, art.rgb('#3a1a0a'), 0.35, 1.5)
+  s.fill(letters, gold(5, 5 + 7 * pitch))
+  return encodePng(s.width, s.height, s.bytes())
+}
+
+const banners: ReadonlyArray<{ from: string; to: string; kind: ArtKind; n: number }> = [
+  { from: '#7a1c1c', to: '#c2542f', kind: 'vase', n: 11 },
+  { from: '#1f2f4d', to: '#3f6a8a', kind: 'scroll', n: 4 },
+  { from: '#2d3b2f', to: '#6b7f4a', kind: 'teapot', n: 7 },
+  { from: '#4a2c1a', to: '#a8743a', kind: 'ding', n: 3 },
+]
+
+/** 750×300: a dark gradient, gold rings and lettering on the left, a collectible on the right. */
+function banner(index: number): () => Buffer {
+  const b = banners[index - 1]!
+  return () => {
+    const s = new art.Surface(750, 300, { ox: 0, oy: 0, k: 1 / 3 })
+    s.fill(art.everywhere, art.linearX(art.rgb(b.from), art.rgb(b.to), 0, 250))
+    s.fill(art.ring(40, 95, 70, 0.8), art.rgb('#e9c46a'), 0.25)
+    s.fill(art.ring(40, 95, 55, 0.5), art.rgb('#e9c46a'), 0.18)
+    s.fill(art.circle(200, 50, 46), art.radial(art.rgb('#ffffff'), art.rgb(b.to), 200, 50, 46), 0.18, 8)
+    s.fill(art.lettering('VESTRIMO', 16, 30, 2.6), gold(30, 48))
+    s.fill(art.rect(16, 54, 120, 55, 0.5), art.rgb('#e9c46a'), 0.8)
+    for (let i = 0; i < 5; i++) s.fill(art.circle(18 + i * 6, 63, 1.3), art.rgb('#e9c46a'), 0.9 - i * 0.15)
+    art.drawObject(s, b.kind, b.n, { ox: -150, oy: 0, k: 100 / 300 })
+    return encodePng(s.width, s.height, s.bytes(), 'up')
+  }
+}
+
+/** The tag entries' icons: a coloured disc with a white sign. */
+const tagIcons: Record<number, { colour: string; sign: art.Shape }> = {
+  // 优店: a shop front under an awning.
+  1: {
+    colour: '#c0392b',
+    sign: art.union(
+      art.rect(28, 30, 72, 40, 3),
+      art.minus(art.rect(32, 47, 68, 72, 2), art.rect(44, 56, 56, 72)),
+      ...[0, 1, 2, 3].map((i) => art.circle(33.5 + i * 11, 40, 5.5)),
+    ),
+  },
+  // 0元起拍: a zero with a rising arrow.
+  2: {
+    colour: '#e67e22',
+    sign: art.union(
+      art.lettering('0', 30, 31, 5.4, 1),
+      art.capsule(66, 68, 66, 38, 3),
+      art.capsule(66, 36, 58, 45, 3),
+      art.capsule(66, 36, 74, 45, 3),
+    ),
+  },
+  // 一口价: a price tag with its hole.
+  3: {
+    colour: '#d35400',
+    sign: art.minus(
+      art.union(art.rect(36, 30, 70, 70, 6), {
+        d: (x, y) => Math.max(Math.abs(y - 50) - (x - 24) * 0.9, x - 40),
+        box: [24, 30, 40, 70],
+      }),
+      art.circle(40, 50, 4),
+    ),
+  },
+  // 预展: an eye.
+  5: {
+    colour: '#2e86c1',
+    sign: art.minus(
+      art.within(art.circle(50, 78, 40), art.circle(50, 22, 40)),
+      art.minus(art.circle(50, 50, 9), art.circle(50, 50, 4)),
+    ),
+  },
+  // 官方拍场: a shield with a tick.
+  6: {
+    colour: '#8e44ad',
+    sign: art.minus(
+      art.union(art.rect(30, 24, 70, 48, 4), {
+        d: (x, y) => Math.max(46 - y, (y - (80 - 1.6 * Math.abs(x - 50))) / 1.89, Math.abs(x - 50) - 20),
+        box: [30, 46, 70, 80],
+      }),
+      art.union(art.capsule(40, 48, 47, 56, 2.6), art.capsule(47, 56, 61, 40, 2.6)),
+    ),
+  },
+  // 积分商城: a gift box.
+  99: {
+    colour: '#16a085',
+    sign: art.minus(
+      art.union(
+        art.rect(28, 40, 72, 50, 2),
+        art.rect(32, 50, 68, 74, 2),
+        art.ellipse(43, 35, 7, 4.5),
+        art.ellipse(57, 35, 7, 4.5),
+      ),
+      art.union(art.rect(48, 40, 52, 74), art.ellipse(43, 35, 3.5, 1.8), art.ellipse(57, 35, 3.5, 1.8)),
+    ),
+  },
+}
+
+function tagIcon(xid: number): () => Buffer {
+  const { colour, sign } = tagIcons[xid]!
+  return () => {
+    const s = new art.Surface(100, 100, { ox: 0, oy: 0, k: 1 })
+    s.fill(art.circle(50, 50, 48), art.radial(art.rgb('#ffffff'), art.rgb(colour), 30, 22, 110))
+    s.fill(art.circle(50, 50, 48), art.rgb(colour), 0.55)
+    s.fill(sign, art.rgb('#ffffff'))
+    return encodePng(100, 100, s.bytes())
+  }
+}
+
+/** A category's icon: its collectible on a light tile (`url`) or a disc (`urltwo`). */
+function categoryIcon(id: number, round: boolean): () => Buffer {
+  const c = categories.find((x) => x.id === id)!
+  return () => {
+    const s = new art.Surface(100, 100, { ox: 0, oy: 0, k: 1 })
+    s.fill(
+      round ? art.circle(50, 50, 48) : art.rect(2, 2, 98, 98, 18),
+      art.radial(art.rgb('#ffffff'), art.rgb(c.tint), 50, 30, 75),
+    )
+    art.drawObject(s, c.kinds[0]!, id, { ox: -12, oy: -10, k: 1.24 })
+    return encodePng(100, 100, s.bytes())
+  }
+}
+
+painters['title.png'] = title
+for (let i = 1; i <= banners.length; i++) painters[`banner-${i}.png`] = banner(i)
+for (const t of homeTags) painters[`tag-${t.xid}.png`] = tagIcon(t.xid)
+for (const c of categories) {
+  painters[`cate-${c.id}.png`] = categoryIcon(c.id, false)
+  painters[`cate-${c.id}-b.png`] = categoryIcon(c.id, true)
+}
+
+/** Names served under "/home/images/" besides the lot pictures. */
 export const pictureNames: readonly string[] = Object.keys(painters)
 
+export const LOT_PICTURE_SIZE = 400
+/** Largest picture number: keeps the names a client can ask for (and so the cache) bounded. */
+export const MAX_LOT_PICTURE = 99999
+
+/** "goods/vase-17.png", "goods/vase-17-3.png" (another view of the same piece). */
+const lotPicturePattern = /^goods\/([a-z]+)-([1-9]\d{0,4})(?:-([2-9]))?\.png$/
+
+export function lotPicturePath(kind: ArtKind, n: number, view = 1): string {
+  return `home/images/goods/${kind}-${n}${view > 1 ? `-${view}` : ''}.png`
+}
+
+function lotPicture(name: string): Buffer | undefined {
+  const match = lotPicturePattern.exec(name)
+  if (!match) return undefined
+  const [, kind, number, view] = match
+  const v = view ? Number(view) : 1
+  if (!art.isArtKind(kind!) || v > art.ART_VIEWS) return undefined
+  const s = art.drawLotPicture(kind, Number(number), v, LOT_PICTURE_SIZE)
+  return encodePng(s.width, s.height, s.bytes(), 'up')
+}
+
 const cache = new Map<string, Buffer>()
+const lotCache = new Map<string, Buffer>()
+/** Lot pictures kept drawn; the oldest is dropped beyond this (a page shows 20 lots). */
+const LOT_CACHE_SIZE = 400
 
 /** The PNG for a name under "home/images/", drawn on first use; undefined for unknown names. */
 export function picture(name: string): Buffer | undefined {
-  const cached = cache.get(name)
+  const cached = cache.get(name) ?? lotCache.get(name)
   if (cached) return cached
   const paint = Object.hasOwn(painters, name) ? painters[name] : undefined
-  if (!paint) return undefined
-  const png = paint()
-  cache.set(name, png)
+  if (paint) {
+    const png = paint()
+    cache.set(name, png)
+    return png
+  }
+  const png = lotPicture(name)
+  if (!png) return undefined
+  if (lotCache.size >= LOT_CACHE_SIZE) lotCache.delete(lotCache.keys().next().value!)
+  lotCache.set(name, png)
   return png
 }
+
+export const artKindNames = Object.keys(art.artKinds) as ArtKind[]

@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3'
-import type { ShopRow, UserRow } from './db.ts'
+import type { GoodsRow, ShopRow, UserRow } from './db.ts'
 
 /*
  * How stored rows appear in replies. Several endpoints return the same records (a user after
@@ -60,5 +60,50 @@ export function shopRecord(db: Database, shop: ShopRow): Record<string, unknown>
     fans_number: shop.fans_number,
     bond_price: yuan(shop.bond_cents),
     cut_off_time: shop.cut_off_time,
+  }
+}
+
+/** A lot row with the figures that come from its bids. */
+export interface ListedLot extends GoodsRow {
+  offer_count: number
+  leading_cents: number | null
+}
+
+/** Reads lots with their bid count and leading bid, for the lot lists. */
+export const LISTED_LOT_SELECT = `SELECT goods.*,
+    (SELECT COUNT(*) FROM offers WHERE offers.goods_id = goods.id) AS offer_count,
+    (SELECT MAX(price_cents) FROM offers WHERE offers.goods_id = goods.id) AS leading_cents
+  FROM goods`
+
+/**
+ * How a lot's kind and countdown stand at `now`. A preview lot counts down to its opening and
+ * takes no bids; once open it is an ordinary auction counting down to its close. A fixed-price
+ * lot counts down to the end of its listing. The time left is never negative.
+ */
+export function lotClock(lot: GoodsRow, now: number): { tag_id: number; cut_time: number; open: boolean } {
+  if (lot.tag_id === 5 && now < lot.start_at) return { tag_id: 5, cut_time: lot.start_at - now, open: false }
+  const left = Math.max(0, lot.end_at - now)
+  return { tag_id: lot.tag_id === 5 ? 1 : lot.tag_id, cut_time: left, open: left > 0 && lot.status === 1 }
+}
+
+/** The lot record of the card lists. */
+export function lotCard(lot: ListedLot, now: number): Record<string, unknown> {
+  const clock = lotClock(lot, now)
+  const fixedPrice = clock.tag_id === 3
+  return {
+    id: lot.id,
+    name: lot.name,
+    images: JSON.parse(lot.images) as string[],
+    tag_id: clock.tag_id,
+    start_price: yuan(lot.start_cents),
+    each_add: yuan(lot.each_add_cents),
+    now_price: yuan(lot.leading_cents ?? 0),
+    top_price: yuan(lot.top_cents),
+    action_type: clock.open && !fixedPrice ? 1 : 0,
+    price_offers_count: lot.offer_count,
+    views: lot.views,
+    remaining_num: lot.remaining_num,
+    stock_num: lot.stock_num,
+    cut_time: clock.cut_time,
   }
 }

@@ -118,6 +118,8 @@ export interface HandlerContext<U extends UserRow | null = UserRow | null> {
   uploadsDir: string
   /** Current time in milliseconds; one clock for the whole sandbox so tests can move it. */
   now(): number
+  /** Prints a line for whoever runs the sandbox (the console, unless the sandbox was given another). */
+  notice(line: string): void
 }
 
 export type Handler<U extends UserRow | null> = (ctx: HandlerContext<U>) => Envelope | Promise<Envelope>

@@ -1,11 +1,12 @@
 import { Registry } from './registry.ts'
 import * as file from './controllers/file.ts'
 import * as index from './controllers/index.ts'
+import * as login from './controllers/login.ts'
 import * as message from './controllers/message.ts'
 import * as user from './controllers/user.ts'
 
 /** One module per service controller; a new controller is added to this list. */
-const controllers: ReadonlyArray<{ register(reg: Registry): void }> = [index, user, message, file]
+const controllers: ReadonlyArray<{ register(reg: Registry): void }> = [index, login, user, message, file]
 
 export function buildRegistry(): Registry {
   const reg = new Registry()

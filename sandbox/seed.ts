@@ -1,5 +1,8 @@
 import type { Database } from 'better-sqlite3'
 import { hashPassword, verifyPassword } from './auth.ts'
+import { seedCatalogue } from './catalogue.ts'
+import type { SeedShop } from './catalogue.ts'
+import { homeTags } from './catalogue.ts'
 import { toDateTime } from './db.ts'
 
 export interface SeedOptions {
@@ -86,6 +89,74 @@ const shopLevels = [
 
 const DAY = 24 * 60 * 60 * 1000
 
+/**
+ * Users without a password (they sign in with a texted code, see the outbox, or through
+ * /sandbox/session): the owners of the other shops, and the bidders and buyers that make the
+ * lots look busy. Hashing a password costs tens of milliseconds, so they go without.
+ */
+const shopOwners = [
+  { phone: '13800000005', nick_name: '官方拍场运营', avatar: 6 },
+  { phone: '13800000006', nick_name: '泉友老周', avatar: 3 },
+  { phone: '13800000007', nick_name: '雅玩阁主人', avatar: 5 },
+] as const
+
+export const crowdNames = [
+  '收藏家老王',
+  '青花迷',
+  '玉痴',
+  '墨香居士',
+  '泉痴阿明',
+  '紫砂壶友',
+  '一叶知秋',
+  '云山客',
+  '清风徐来',
+  '拾遗斋',
+  '听松',
+  '半日闲',
+] as const
+
+/** Phone of the n-th (from 0) seeded bidder. */
+export const crowdPhone = (n: number) => `137000001${String(n + 1).padStart(2, '0')}`
+
+const articles = [
+  {
+    title: '春季书画专场预展通知',
+    days: 1,
+    content:
+      '本季书画专场共征集近现代书画作品六十余件，预展期间可在“预展专场”中预约，开拍前将以消息提醒。\n所有作品均由店铺提供来源说明，欢迎藏友品鉴。',
+  },
+  {
+    title: '如何辨别清代青花瓷的真伪',
+    days: 3,
+    content:
+      '看胎：清代青花胎质细腻坚致，底足修胎规整。\n看釉：釉面肥润，老器釉下常见自然气泡。\n看青料：康熙青花色分五彩，层次分明；乾隆青花色泽沉稳。\n看款识：款字笔画自然，与器物时代相符。',
+  },
+  {
+    title: '关于调整部分类目保证金的公告',
+    days: 5,
+    content:
+      '为保障买卖双方权益，自下月起钱币、邮票类目单件起拍价在五千元以上的拍品，保证金调整为起拍价的百分之十。未成交的保证金将在截拍后原路退回。',
+  },
+  {
+    title: '紫砂壶开壶与日常养护小知识',
+    days: 8,
+    content:
+      '新壶先用清水煮沸去除土味，再以茶汤温养。\n每次泡茶后及时倒掉茶渣，自然晾干，切忌用洗洁精清洗。\n长期使用同一种茶，壶身包浆更温润。',
+  },
+  {
+    title: '防范诈骗提醒：请勿私下交易',
+    days: 12,
+    content:
+      '近期有不法分子冒充平台客服或卖家，诱导用户私下转账。平台所有交易均在订单中完成，客服不会索要验证码或要求转账，请广大藏友提高警惕。',
+  },
+  {
+    title: '钱币收藏入门：从机制币说起',
+    days: 20,
+    content:
+      '机制币品种清晰、版别明确，适合初入门的藏友。收藏时应注意品相等级、版别差异和包浆是否自然，贵重品种建议选择评级币。',
+  },
+]
+
 /** Fills an empty database with the demo site. Runs inside the caller's transaction. */
 export function seedDatabase(db: Database, { demoPassword, now }: SeedOptions): void {
   const at = (daysAgo: number, minutes = 0) => toDateTime(now - daysAgo * DAY + minutes * 60 * 1000)
@@ -125,6 +196,8 @@ export function seedDatabase(db: Database, { demoPassword, now }: SeedOptions): 
   )
   const addUser = (u: {
     phone: string
+    nick_name?: string
+    withPassword?: boolean
     avatar: number
     u_avatar?: number
     forzen?: number
@@ -137,8 +210,8 @@ export function seedDatabase(db: Database, { demoPassword, now }: SeedOptions): 
     Number(
       user.run({
         phone: u.phone,
-        hash: hashPassword(demoPassword),
-        nick_name: demoAccounts.find((a) => a.phone === u.phone)?.nick_name ?? u.phone,
+        hash: u.withPassword === false ? '' : hashPassword(demoPassword),
+        nick_name: u.nick_name ?? demoAccounts.find((a) => a.phone === u.phone)?.nick_name ?? u.phone,
         avatar: `home/images/avatar-${u.avatar}.png`,
         u_avatar: u.u_avatar ? `home/images/avatar-${u.u_avatar}.png` : '',
         forzen: u.forzen ?? 1,
@@ -176,7 +249,8 @@ export function seedDatabase(db: Database, { demoPassword, now }: SeedOptions): 
        cut_off_time, is_excellent, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
-  shop.run(
+  const addShop = (...values: Parameters<typeof shop.run>) => Number(shop.run(...values).lastInsertRowid)
+  const tingyu = addShop(
     seller,
     '听雨轩古玩',
     'home/images/shop-1.png',
@@ -189,7 +263,7 @@ export function seedDatabase(db: Database, { demoPassword, now }: SeedOptions): 
     1,
     at(380),
   )
-  shop.run(
+  const moyun = addShop(
     painter,
     '墨韵斋书画',
     'home/images/shop-2.png',
@@ -225,6 +299,114 @@ export function seedDatabase(db: Database, { demoPassword, now }: SeedOptions): 
     [seller, '瓶底有款识，细节图已补充到拍品详情里了。', 30],
   ])
   talk(buyer, painter, [[painter, '新到一批民国字画，欢迎来店里看看。', 90]])
+
+  const [officialOwner, coinOwner, curioOwner] = shopOwners.map((o, i) =>
+    addUser({ ...o, withPassword: false, status: 4, auth_type: 2, integral: 0, daysAgo: 500 - i * 60 }),
+  )
+  const official = addShop(
+    officialOwner!,
+    'Vestrimo官方拍场',
+    'home/images/shop-3.png',
+    '平台自营拍场，拍品经专家逐件审核，支持鉴定复核。',
+    4,
+    5,
+    5230,
+    10000 * 100,
+    toDateTime(now + 365 * DAY),
+    1,
+    at(500),
+  )
+  const quanyou = addShop(
+    coinOwner!,
+    '泉友钱币邮票社',
+    'home/images/shop-4.png',
+    '专营古钱、机制币与新中国邮票，二十年老店。',
+    2,
+    4,
+    842,
+    2000 * 100,
+    toDateTime(now + 200 * DAY),
+    1,
+    at(420),
+  )
+  const yawan = addShop(curioOwner!, '雅玩阁', 'home/images/shop-5.png', '', 1, 3, 97, 0, '', 0, at(300))
+  const crowd = crowdNames.map((nick_name, i) =>
+    addUser({
+      phone: crowdPhone(i),
+      nick_name,
+      withPassword: false,
+      avatar: (i % 6) + 1,
+      status: i % 3 === 0 ? 0 : 4,
+      integral: 50 * i,
+      daysAgo: 30 + i * 11,
+    }),
+  )
+
+  const address = db.prepare(
+    `INSERT INTO addresses (user_id, s_name, s_phone, s_province, s_city, s_district, s_address, is_default, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  address.run(
+    buyer,
+    '李明',
+    '13800000001',
+    '浙江省',
+    '杭州市',
+    '西湖区',
+    '文三路 478 号华星时代广场 A 座 1203',
+    1,
+    at(100),
+  )
+  address.run(buyer, '李明', '13800000001', '上海市', '上海市', '黄浦区', '南京东路 300 号', 0, at(40))
+
+  const shops: SeedShop[] = [
+    { key: 'tingyu', id: tingyu, userId: seller, categories: [1, 2, 9, 6], weight: 35 },
+    { key: 'moyun', id: moyun, userId: painter, categories: [3, 8], weight: 20 },
+    { key: 'official', id: official, userId: officialOwner!, categories: [], weight: 0, official: true },
+    { key: 'quanyou', id: quanyou, userId: coinOwner!, categories: [4, 5], weight: 22 },
+    { key: 'yawan', id: yawan, userId: curioOwner!, categories: [7, 10, 6], weight: 23 },
+  ]
+  const { featuredLot } = seedCatalogue(db, now, shops, { buyer, crowd })
+
+  const follow = db.prepare(`INSERT INTO shop_follows (user_id, shop_id, created_at) VALUES (?, ?, ?)`)
+  follow.run(buyer, tingyu, at(90))
+  follow.run(buyer, official, at(60))
+  crowd.forEach((id, i) => follow.run(id, [tingyu, moyun, official, quanyou, yawan][i % 5]!, at(20 + i)))
+
+  const wallet = db.prepare(
+    `INSERT INTO wallets (user_id, balance_cents, bail_cents, updated_at) VALUES (?, ?, ?, ?)`,
+  )
+  const walletLog = db.prepare(
+    `INSERT INTO wallet_logs (user_id, wallet, change_cents, after_cents, title, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
+  )
+  const users = db.prepare(`SELECT id FROM users ORDER BY id`).all() as Array<{ id: number }>
+  for (const { id } of users) {
+    const [balance, bail] =
+      id === buyer
+        ? [888800, 200000]
+        : id === seller
+          ? [1268050, 500000]
+          : crowd.includes(id)
+            ? [50000 * (id % 7), 100000]
+            : [0, 0]
+    wallet.run(id, balance, bail, at(30))
+    if (balance > 0) walletLog.run(id, 'balance', balance, balance, '余额充值', at(30))
+    if (bail > 0) walletLog.run(id, 'bail', bail, bail, '保证金充值', at(30))
+  }
+
+  const article = db.prepare(`INSERT INTO articles (title, content, views, created_at) VALUES (?, ?, ?, ?)`)
+  const articleIds = articles.map((a, i) =>
+    Number(article.run(a.title, a.content, 120 + i * 37, at(a.days, -(i * 47))).lastInsertRowid),
+  )
+
+  const banner = db.prepare(`INSERT INTO banners (sort_order, picture, tz_type, url) VALUES (?, ?, ?, ?)`)
+  banner.run(1, 'home/images/banner-1.png', 1, String(featuredLot))
+  banner.run(2, 'home/images/banner-2.png', 2, String(articleIds[0]))
+  banner.run(3, 'home/images/banner-3.png', 3, String(tingyu))
+  banner.run(4, 'home/images/banner-4.png', 1, '')
+
+  const tag = db.prepare(`INSERT INTO home_tags (xid, sort_order, title, picture) VALUES (?, ?, ?, ?)`)
+  homeTags.forEach((t, i) => tag.run(t.xid, i, t.title, `home/images/tag-${t.xid}.png`))
 
   db.prepare(`INSERT INTO meta (key, value) VALUES ('seeded_at', ?), ('demo_password_hash', ?)`).run(
     toDateTime(now),

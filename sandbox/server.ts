@@ -8,7 +8,9 @@ import { existsSync, mkdirSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { dirname, join, resolve } from 'node:path'
 import { userForToken } from './auth.ts'
+import { reanchorSeededLots } from './catalogue.ts'
 import { registerControls } from './controls.ts'
+import { registerCashier } from './cashier.ts'
 import { openDatabase, rebuildDatabase, removeDatabaseFiles } from './db.ts'
 import type { UserRow } from './db.ts'
 import { picture } from './images.ts'
@@ -33,6 +35,8 @@ export interface SandboxOptions {
   reset?: boolean
   /** Time source in milliseconds, for tests that need a fixed or moving clock. */
   clock?: () => number
+  /** Where lines for the operator go (the text-message outbox); the console by default. */
+  notice?: (line: string) => void
 }
 
 export interface Sandbox {
@@ -115,6 +119,7 @@ function requestBaseUrl(request: FastifyRequest): string {
 export async function createSandbox(options: SandboxOptions): Promise<Sandbox> {
   const settings = resolveSettings(options.settings)
   const now = options.clock ?? Date.now
+  const notice = options.notice ?? ((line: string) => console.log(line))
   const dbFile = resolve(options.dbFile)
   const uploadsDir = resolve(options.uploadsDir ?? join(dirname(dbFile), 'uploads'))
   const staticDir = options.staticDir ? resolve(options.staticDir) : undefined
@@ -127,11 +132,14 @@ export async function createSandbox(options: SandboxOptions): Promise<Sandbox> {
   const { db, seeded } = openDatabase(dbFile, { demoPassword: settings.demoPassword, now: now() })
   // Files left from an older database have no records any more.
   if (seeded === 'outdated') await clearUploads(uploadsDir)
+  reanchorSeededLots(db, now())
   mkdirSync(join(uploadsDir, UPLOAD_ROOT), { recursive: true })
 
   const registry = buildRegistry()
   const push = new PushHub()
-  const app = Fastify({ logger: options.logger ?? false })
+  // A client that stops reading a large picture (a browser closing mid-page) would otherwise
+  // keep its connection, and so close(), waiting.
+  const app = Fastify({ logger: options.logger ?? false, forceCloseConnections: true })
 
   await app.register(formbody)
   await app.register(multipart)
@@ -180,6 +188,7 @@ export async function createSandbox(options: SandboxOptions): Promise<Sandbox> {
         baseUrl: requestBaseUrl(request),
         uploadsDir,
         now,
+        notice,
       })
     } catch (error) {
       if (error instanceof Refusal) return error.envelope
@@ -245,6 +254,7 @@ export async function createSandbox(options: SandboxOptions): Promise<Sandbox> {
   }
 
   registerControls(app, { db, settings, push, registry, reset, now })
+  registerCashier(app, { db, now })
 
   app.server.on('upgrade', (request, socket, head) => {
     const url = new URL(request.url ?? '/', 'http://sandbox.local')

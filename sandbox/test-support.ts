@@ -30,18 +30,22 @@ export class TestSandbox {
     readonly sandbox: Sandbox,
     readonly base: string,
     readonly dir: string,
+    /** Lines the sandbox printed for its operator (kept here instead of the console). */
+    readonly notices: string[],
   ) {}
 
   static async start(
     options: Partial<SandboxOptions> = {},
     dir = mkdtempSync(join(tmpdir(), 'vestrimo-sandbox-')),
   ) {
+    const notices: string[] = []
     const sandbox = await createSandbox({
       dbFile: join(dir, 'sandbox.sqlite'),
       uploadsDir: join(dir, 'uploads'),
+      notice: (line) => notices.push(line),
       ...options,
     })
-    return new TestSandbox(sandbox, await sandbox.listen(0), dir)
+    return new TestSandbox(sandbox, await sandbox.listen(0), dir, notices)
   }
 
   apiUrl(route: string, options: CallOptions = {}): string {

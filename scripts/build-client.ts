@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url'
 export const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)))
 export const DIST = join(ROOT, 'dist')
 const STAMP = join(DIST, '.build-stamp.json')
-const INPUTS = ['src', 'index.html', 'vite.config.ts', 'package.json', 'package-lock.json']
+const INPUTS = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json', 'package-lock.json']
 
 function newestChange(path: string): number {
   if (!existsSync(path)) return 0

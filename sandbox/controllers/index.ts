@@ -1,4 +1,6 @@
 import type { Database } from 'better-sqlite3'
+import { LISTED_LOT_SELECT, lotCard } from '../records.ts'
+import type { ListedLot } from '../records.ts'
 import { ok } from '../registry.ts'
 import type { Registry } from '../registry.ts'
 
@@ -15,6 +17,26 @@ export function switches(db: Database): Record<string, number> {
     value: number
   }>
   return Object.fromEntries(rows.map((r) => [r.name, r.value]))
+}
+
+export const HOME_PAGE_SIZE = 20
+const HOME_ARTICLES = 5
+const HOME_DEALS = 10
+
+/**
+ * The place of a lot in the home list for one value of the refresh counter `sx`: a hash of
+ * both, so every pull-down shows the lots in another order, while the pages of one `sx` share
+ * one order and never repeat a lot. The rank of a lot depends on nothing but its id and `sx`,
+ * so a lot closing between two page requests only moves the later lots up by one.
+ */
+export function homeRank(id: number, sx: number): number {
+  let h = Math.imul(id ^ 0x9e3779b9, 0x85ebca6b) ^ Math.imul(sx + 0x632be5ab, 0xc2b2ae35)
+  h ^= h >>> 16
+  h = Math.imul(h, 0x7feb352d)
+  h ^= h >>> 15
+  h = Math.imul(h, 0x846ca68b)
+  h ^= h >>> 16
+  return h >>> 0
 }
 
 export function register(reg: Registry): void {
@@ -37,5 +59,50 @@ export function register(reg: Registry): void {
       has_live: siteSetting(db, 'has_live', 0),
       has_integral: siteSetting(db, 'has_integral', 0),
     })
+  })
+
+  // HomeIndex: the home page's sections above the lot list. The deal records are the latest
+  // paid lot orders; the client shortens the buyer's nickname itself.
+  reg.get('api/index/index', { auth: false }, ({ db }) => {
+    const banner = db.prepare(`SELECT picture, tz_type, url FROM banners ORDER BY sort_order, id`).all()
+    const tags = db.prepare(`SELECT picture, title, xid FROM home_tags ORDER BY sort_order, xid`).all()
+    const entry = db.prepare(`SELECT id, name, url, urltwo FROM categories ORDER BY sort_order, id`).all()
+    const articles = db
+      .prepare(`SELECT id, title, created_at FROM articles ORDER BY created_at DESC, id DESC LIMIT ?`)
+      .all(HOME_ARTICLES)
+    const deals = db
+      .prepare(
+        `SELECT users.nick_name, orders.goods_title, orders.created_at FROM orders
+         JOIN users ON users.id = orders.buyer_id
+         WHERE orders.status BETWEEN 1 AND 4 ORDER BY orders.created_at DESC, orders.id DESC LIMIT ?`,
+      )
+      .all(HOME_DEALS) as Array<{ nick_name: string; goods_title: string; created_at: string }>
+    return ok({
+      banner,
+      tags,
+      entry,
+      articles,
+      orders: deals.map((d) => ({
+        user: { nick_name: d.nick_name },
+        goods_title: d.goods_title,
+        created_at: d.created_at,
+      })),
+    })
+  })
+
+  // HomeList: the open lots, 20 a page from page 1, in the order of homeRank for `sx`.
+  // Closed lots, lots not yet approved and fixed-price lots taken off sale are left out.
+  reg.get('api/index/goods-ajax-list', { auth: false }, ({ params, db, now }) => {
+    const page = Math.max(1, params.int('page', 1))
+    const sx = params.int('sx', 1)
+    const at = now()
+    const lots = db
+      .prepare(`${LISTED_LOT_SELECT} WHERE goods.status = 1 AND goods.issale = 1 AND goods.end_at > ?`)
+      .all(at) as ListedLot[]
+    const ranked = lots
+      .map((lot) => ({ lot, rank: homeRank(lot.id, sx) }))
+      .sort((a, b) => a.rank - b.rank || a.lot.id - b.lot.id)
+    const start = (page - 1) * HOME_PAGE_SIZE
+    return ok({ goods: ranked.slice(start, start + HOME_PAGE_SIZE).map(({ lot }) => lotCard(lot, at)) })
   })
 }
