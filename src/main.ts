@@ -15,6 +15,7 @@ import { createWebUi } from './platform/ui-web'
 import { createWebClipboard, createWebSystem } from './platform/device'
 import { createWebPush } from './platform/push'
 import { createWebAlipay, createWebPayment } from './platform/payment'
+import { createWebShare } from './platform/share'
 import { createHashHistory } from './platform/navigator'
 
 const http = createWebHttp()
@@ -28,6 +29,7 @@ const services = createServices({
   alipay: createWebAlipay(http),
   history: createHashHistory(),
   ui: (stack) => createWebUi(stack),
+  share: (ui) => createWebShare(ui),
   // Every page folder is its own lazily loaded chunk.
   pages: pagesFromGlob(import.meta.glob(['./pages/**/index.vue', './pagesA/**/index.vue'])),
 })

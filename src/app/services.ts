@@ -14,6 +14,7 @@ import type { UiShell } from '@/platform/ui'
 import type { Clipboard, SystemBridge } from '@/platform/device'
 import type { PushBridge } from '@/platform/push'
 import type { AlipayNative, PaymentBridge } from '@/platform/payment'
+import type { ShareBridge } from '@/platform/share'
 import { createTimers } from '@/platform/timers'
 import { settings } from '@/config'
 import type { AppServices, LaunchState } from '@/common/page'
@@ -31,6 +32,8 @@ export interface Platform {
   history: HistoryAdapter
   /** The UI shell may need the page stack (window title, pull-down indicator). */
   ui: (stack: PageStack) => UiShell
+  /** The web's share falls back to copying the link, and says so through the UI shell. */
+  share: (ui: UiShell) => ShareBridge
   pages: Record<string, PageLoader>
 }
 
@@ -83,6 +86,7 @@ export function createServices(platform: Platform): Services {
     push: platform.push,
     payment: platform.payment,
     alipay: platform.alipay,
+    share: platform.share(ui),
     globalData,
     appTimers,
     launch,

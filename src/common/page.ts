@@ -20,6 +20,7 @@ import type { Timers } from '@/platform/timers'
 import type { Clipboard, SystemBridge } from '@/platform/device'
 import type { PushBridge } from '@/platform/push'
 import type { AlipayNative, PaymentBridge } from '@/platform/payment'
+import type { ShareBridge } from '@/platform/share'
 import type { Uploads } from './util'
 
 /** Launch's view of the first global-data load, for the start page. */
@@ -43,6 +44,8 @@ export interface AppServices {
   payment: PaymentBridge
   /** The native Alipay plugin (payment on Android, authorisation). */
   alipay: AlipayNative
+  /** Mini-program cards to a WeChat chat. */
+  share: ShareBridge
   globalData: GlobalData
   /** Timers that live as long as the app (sign-out and return delays). */
   appTimers: Timers

@@ -1,7 +1,7 @@
 /**
  * The app's real wiring over the platform fakes: a real store, request
  * client, guard and page stack, with the HTTP, UI, storage, device, push
- * and payments of the fakes. View-model tests build their page context from it.
+ * payments and sharing of the fakes. View-model tests build their page context from it.
  */
 import { createServices, type Services } from '@/app/services'
 import { pageContext, type PageContext } from '@/common/page'
@@ -15,6 +15,7 @@ import {
   createFakeUi,
 } from '@/platform/fakes'
 import { createFakeAlipay, createFakePayment } from '@/platform/fakes-payment'
+import { createFakeShare } from '@/platform/fakes-share'
 import { createMemoryHistory, type PageEntry, type Query } from '@/platform/navigator'
 import { createMemoryStorage } from '@/platform/storage'
 import type { DeviceInfo } from '@/platform/device'
@@ -42,6 +43,7 @@ export function createTestApp(options: TestAppOptions = {}) {
   const push = createFakePush()
   const payment = createFakePayment()
   const alipay = createFakeAlipay()
+  const share = createFakeShare()
   const history = createMemoryHistory(options.url ?? '')
   const services: Services = createServices({
     http,
@@ -53,9 +55,10 @@ export function createTestApp(options: TestAppOptions = {}) {
     alipay,
     history,
     ui: () => ui,
+    share: () => share,
     pages: options.pages ?? everyRoute(),
   })
-  return { services, ui, http, storage, system, push, payment, alipay, history }
+  return { services, ui, http, storage, system, push, payment, alipay, share, history }
 }
 export type TestApp = ReturnType<typeof createTestApp>
 
