@@ -1,0 +1,86 @@
+import { computed, reactive } from 'vue'
+import { isRequestFailure } from '@/api'
+import type { PageContext } from '@/common/page'
+import type { Query } from '@/platform/navigator'
+
+/** One scan of the parcel, as the carrier reports it. */
+export interface TrackingStep {
+  time: string
+  context: string
+}
+
+export interface ExpressReply {
+  express_name?: string
+  express_code?: string
+  /** Newest first, as carriers list them. */
+  list?: TrackingStep[]
+}
+
+/** Points orders are tracked by their own order numbers. */
+export const POINTS_ORDER = '2'
+
+export type LoadState = 'loading' | 'shown' | 'failed'
+
+/** What the page body shows: the timeline, or the empty state when the carrier has no scan yet. */
+export type Phase = 'loading' | 'failed' | 'steps' | 'empty'
+
+export function createExpressPage(ctx: PageContext) {
+  const data = reactive({
+    id: '',
+    type: '',
+    express_name: '',
+    express_code: '',
+    list: [] as TrackingStep[],
+    state: 'loading' as LoadState,
+  })
+
+  async function load() {
+    if (!data.id) {
+      data.state = 'shown'
+      return
+    }
+    data.state = 'loading'
+    const kind = data.type === POINTS_ORDER ? `&type=${POINTS_ORDER}` : ''
+    try {
+      const res = await ctx.request.get<ExpressReply>(`${ctx.api.GetExpress}&id=${data.id}${kind}`)
+      const d = res.data
+      data.express_name = d.express_name ?? ''
+      data.express_code = d.express_code ?? ''
+      data.list = Array.isArray(d.list) ? d.list.filter((s) => s && (s.context || s.time)) : []
+      data.state = 'shown'
+    } catch (err) {
+      if (!isRequestFailure(err)) throw err
+      data.state = 'failed'
+    }
+  }
+
+  async function copyCode() {
+    if (!data.express_code) return
+    try {
+      await ctx.clipboard.write(data.express_code)
+    } catch {
+      ctx.ui.toast('复制失败', { icon: 'none' })
+      return
+    }
+    ctx.ui.toast('复制成功')
+  }
+
+  return {
+    data,
+    phase: computed<Phase>(() => {
+      if (data.state !== 'shown') return data.state
+      return data.list.length > 0 ? 'steps' : 'empty'
+    }),
+    /** The carrier's block shows once either of its facts is known. */
+    hasParcel: computed(() => Boolean(data.express_name || data.express_code)),
+    load,
+    copyCode,
+    onLoad(query: Query) {
+      data.id = query.id ?? ''
+      data.type = query.type ?? ''
+      void load()
+    },
+  }
+}
+
+export type ExpressPage = ReturnType<typeof createExpressPage>
