@@ -1,0 +1,158 @@
+import { reactive } from 'vue'
+import { isRequestFailure } from '@/api'
+import type { PageContext } from '@/common/page'
+import { validate, type ValidationRule } from '@/common/validate'
+import type { Query } from '@/platform/navigator'
+
+/** Left by the address book: the address to edit. */
+export const EDIT_KEY = 'edit_address'
+export const EDIT_TITLE = '编辑地址'
+export const BACK_DELAY = 1500
+
+export const RULES: readonly ValidationRule[] = [
+  { name: 's_name', type: 'required', errmsg: '请输入姓名' },
+  { name: 's_phone', type: 'phone', required: true, errmsg: '请输入正确的手机号码' },
+  { name: 's_region', type: 'required', errmsg: '请选择地区' },
+  { name: 's_address', type: 'required', errmsg: '请输入详细地址' },
+]
+
+export interface AddressForm {
+  id: number
+  s_name: string
+  s_phone: string
+  /** Province, city and district, separated by single blanks. */
+  s_region: string
+  s_address: string
+}
+
+/** An address as the address book stores and lists it. */
+export interface StoredAddress {
+  id?: number | string
+  s_name?: string
+  s_phone?: string
+  s_province?: string
+  s_city?: string
+  s_district?: string
+  s_address?: string
+}
+
+const text = (value: unknown): string => (value == null ? '' : String(value))
+
+/** The region as the form holds it: the names the picker gave, blank-separated. */
+export function regionText(label: string): string {
+  return label.replace(/-/g, ' ')
+}
+
+function positiveId(value: string | undefined): number {
+  const n = Number(value)
+  return Number.isSafeInteger(n) && n > 0 ? n : 0
+}
+
+/** Adds an address to the user's book, or changes one the book handed over. */
+export function createAddressForm(ctx: PageContext) {
+  const data = reactive({
+    address: { id: 0, s_name: '', s_phone: '', s_region: '', s_address: '' } as AddressForm,
+    showRegion: false,
+  })
+
+  // Held from the tap until the page has gone back: the form is sent once.
+  let submitting = false
+  let alive = true
+
+  function fill(stored: StoredAddress) {
+    data.address.s_name = text(stored.s_name)
+    data.address.s_phone = text(stored.s_phone)
+    data.address.s_address = text(stored.s_address)
+    data.address.s_region = [stored.s_province, stored.s_city, stored.s_district]
+      .map(text)
+      .filter((name) => name !== '')
+      .join(' ')
+  }
+
+  // Opened without the book's hand-over (a reload, an old link), the address is looked up in
+  // the book itself; one the book no longer holds cannot be edited.
+  async function fetchAddress(id: number) {
+    let res
+    try {
+      res = await ctx.request.get<{ list?: StoredAddress[] | null }>(ctx.api.UserAddr)
+    } catch (err) {
+      if (!isRequestFailure(err)) throw err
+      return
+    }
+    if (!alive) return
+    const found = (res.data?.list ?? []).find((entry) => String(entry.id) === String(id))
+    if (found) {
+      fill(found)
+      return
+    }
+    ctx.ui.toast('该地址不存在', { icon: 'none' })
+    ctx.timers.setTimeout(() => ctx.nav.back(), BACK_DELAY)
+  }
+
+  async function submit() {
+    if (submitting) return
+    const form = data.address
+    // Blanks around what was typed are the phone keyboard's, not the address's.
+    form.s_name = form.s_name.trim()
+    form.s_phone = form.s_phone.trim()
+    form.s_address = form.s_address.trim()
+    const result = validate(form, RULES)
+    if (!result.isOk) {
+      ctx.ui.toast(result.errmsg, { icon: 'none' })
+      return
+    }
+    submitting = true
+    ctx.ui.showLoading('提交中...', true)
+    let res
+    try {
+      res = await ctx.request.post(form.id > 0 ? ctx.api.UpdateAddr : ctx.api.AddAddr, {
+        id: form.id,
+        s_name: form.s_name,
+        s_phone: form.s_phone,
+        s_region: form.s_region,
+        s_address: form.s_address,
+      })
+    } catch (err) {
+      ctx.ui.hideLoading()
+      submitting = false
+      if (!isRequestFailure(err)) throw err
+      return
+    }
+    ctx.ui.toast(res.msg || '保存成功')
+    ctx.timers.setTimeout(() => {
+      ctx.storage.remove(EDIT_KEY)
+      ctx.nav.back()
+    }, BACK_DELAY)
+  }
+
+  return {
+    data,
+    submit,
+    openRegion() {
+      data.showRegion = true
+    },
+    closeRegion() {
+      data.showRegion = false
+    },
+    /** The picker's confirmation: the names joined by "-". */
+    confirmRegion(label: string) {
+      data.address.s_region = regionText(label)
+      data.showRegion = false
+    },
+    onLoad(query: Query) {
+      const id = positiveId(query.id)
+      data.address.id = id
+      if (id === 0) return
+      ctx.ui.setTitle(EDIT_TITLE)
+      const stored = ctx.storage.get<StoredAddress>(EDIT_KEY)
+      // A record left by an edit that was never saved belongs to another address.
+      const usable =
+        stored && typeof stored === 'object' && (stored.id == null || String(stored.id) === String(id))
+      if (usable) fill(stored)
+      else void fetchAddress(id)
+    },
+    onUnload() {
+      alive = false
+    },
+  }
+}
