@@ -2,10 +2,11 @@ import type { Database } from 'better-sqlite3'
 import { ART_VIEWS, artWords, random } from './artwork.ts'
 import type { ArtKind } from './artwork.ts'
 import { toDateTime } from './db.ts'
+import { lotVideoPath } from './video.ts'
 
 /*
- * The seeded catalogue: categories, lots with their bids, deposits and reservations, and the
- * orders of lots that closed before the seed. Everything is drawn from one fixed random
+ * The seeded catalogue: categories, lots with their bids, deposits, reservations and a few
+ * videos, and the orders of lots that closed before the seed. Everything is drawn from one fixed random
  * sequence, so every seed holds the same lots (tests may count on the numbers below).
  */
 
@@ -559,6 +560,19 @@ export function seedCatalogue(
       closedAt: now - (i + 1) * 2 * DAY,
     })
   })
+
+  // A few lots have a short video of their piece, the featured one among them.
+  const listed = db
+    .prepare(`SELECT id, images FROM goods WHERE status = 1 AND issale = 1 ORDER BY id`)
+    .all() as Array<{ id: number; images: string }>
+  const filmed = listed.filter((lot, i) => i % 48 === 7 || lot.id === featuredLot)
+  for (const lot of filmed) {
+    const [, kind, n] = /goods\/([a-z]+)-(\d+)\.png$/.exec((JSON.parse(lot.images) as string[])[0]!)!
+    db.prepare(`UPDATE goods SET video = ? WHERE id = ?`).run(
+      lotVideoPath(kind as ArtKind, Number(n)),
+      lot.id,
+    )
+  }
 
   return { featuredLot }
 }

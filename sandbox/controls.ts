@@ -75,10 +75,14 @@ ${accounts}
 <h2>控制接口（JSON）</h2>
 <ul>
 <li><code>POST /sandbox/session {"phone"}</code> → <code>{token, user}</code>，直接为演示账号登录</li>
-<li><code>GET|POST /sandbox/settings</code> 查看或修改运行设置：<code>latest_version</code>、<code>update_note</code>、<code>update_url</code>、<code>max_upload_bytes</code></li>
+<li><code>GET|POST /sandbox/settings</code> 查看或修改运行设置：<code>latest_version</code>、<code>update_note</code>、<code>update_url</code>、<code>max_upload_bytes</code>、<code>robot</code></li>
 <li><code>POST /sandbox/push {"type": "click"|"receive", "title", "content", "payload", "cid"?}</code> → <code>{delivered}</code></li>
 <li><code>GET /sandbox/push?cid=…</code>（WebSocket）客户端推送通道</li>
 <li><code>POST /sandbox/reset</code> 清空数据并重新生成演示数据</li>
+<li><code>POST /sandbox/goods/close-in {"id", "seconds"}</code> 让拍品在若干秒后截拍；<code>POST /sandbox/goods/close {"id"}</code> 立即截拍并结算</li>
+<li><code>GET /sandbox/goods/pick?kind=1&amp;deposit=1&amp;bids=&gt;20&amp;open=1</code> 找一件符合条件的拍品（条件见 README）</li>
+<li><code>POST /sandbox/cashier/confirm {"payment_id"}</code>、<code>/sandbox/cashier/cancel</code> 模拟第三方支付的确认与取消</li>
+<li>设置 <code>robot</code>（<code>POST /sandbox/settings {"robot": false}</code>）：机器人出价人${deps.settings.robot ? '已开启' : '已关闭'}</li>
 <li><a href="/sandbox/outbox">短信发件箱</a>（<code>GET /sandbox/outbox.json?phone=…</code> → <code>{messages}</code>，最新在前）：验证码不真的发出，都在这里</li>
 </ul>
 <h2>已实现的接口（${deps.registry.list().length}）</h2>

@@ -9,7 +9,7 @@ import type { SeedOptions } from './seed.ts'
  * rebuilt from the seed when opened: it only ever holds demo data, and rebuilding is simpler
  * and safer than migrating it.
  */
-export const SCHEMA_VERSION = 2
+export const SCHEMA_VERSION = 3
 
 /**
  * Money is kept in whole fen (`*_cents` columns) so sums stay exact; replies show yuan as text
@@ -142,8 +142,9 @@ const schema = [
   // issale 0 = a fixed-price lot taken off sale. bond_cents is the deposit a bidder pays first
   // (`is_need_bond`), retain_cents the reserve. start_at is when bidding opens (a preview lot
   // is a preview until then), end_at when it closes; both are epoch milliseconds because the
-  // countdowns are worked out from them. seed_offset_ms: see reanchorSeededLots; anything that
-  // acts on a lot through the service (a bid, a purchase, an edit) sets it to NULL.
+  // countdowns are worked out from them. is_delay 1 once a late bid has put the close back.
+  // seed_offset_ms: see reanchorSeededLots; anything that acts on a lot through the service (a
+  // bid, a purchase, an edit, its close) sets it to NULL.
   `CREATE TABLE IF NOT EXISTS goods (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
     shop_id INTEGER NOT NULL REFERENCES shops(id) ON DELETE CASCADE,
@@ -190,17 +191,24 @@ const schema = [
   )`,
   `CREATE INDEX IF NOT EXISTS offers_goods ON offers(goods_id, price_cents)`,
   // Deposits paid before bidding on a lot. status 0 held, 1 refunded, 2 kept (the winner did
-  // not pay). pay_way as in payments: 1 balance, 2 WeChat Pay, 3 Alipay.
+  // not pay), 3 waiting for a provider payment. pay_way as in payments: 1 balance, 2 WeChat
+  // Pay, 3 Alipay. amount_cents is the deposit alone; a bidding fee paid with it is not refunded.
   `CREATE TABLE IF NOT EXISTS bonds (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
     goods_id INTEGER NOT NULL REFERENCES goods(id) ON DELETE CASCADE,
     amount_cents INTEGER NOT NULL,
     pay_way INTEGER NOT NULL DEFAULT 2,
-    status INTEGER NOT NULL DEFAULT 0 CHECK (status IN (0, 1, 2)),
+    status INTEGER NOT NULL DEFAULT 0 CHECK (status IN (0, 1, 2, 3)),
     created_at TEXT NOT NULL,
     settled_at TEXT,
     UNIQUE (user_id, goods_id)
+  )`,
+  // The robot bidder's pending answer to the bid `offer_id`, due at `due_ms` (sandbox clock).
+  `CREATE TABLE IF NOT EXISTS robot_answers (
+    goods_id INTEGER PRIMARY KEY REFERENCES goods(id) ON DELETE CASCADE,
+    offer_id INTEGER NOT NULL REFERENCES offers(id) ON DELETE CASCADE,
+    due_ms INTEGER NOT NULL
   )`,
   `CREATE TABLE IF NOT EXISTS goods_likes (
     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
@@ -370,6 +378,26 @@ export interface GoodsRow {
   seed_offset_ms: number | null
   created_at: string
   updated_at: string
+}
+
+export interface OfferRow {
+  id: number
+  goods_id: number
+  user_id: number
+  price_cents: number
+  red_packet_cents: number
+  created_at: string
+}
+
+export interface BondRow {
+  id: number
+  user_id: number
+  goods_id: number
+  amount_cents: number
+  pay_way: number
+  status: number
+  created_at: string
+  settled_at: string | null
 }
 
 export interface OutboxRow {

@@ -2,21 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CATEGORY_WITHOUT_URLTWO, CLOSING_SOON, SEEDED_OPEN_LOTS } from './catalogue.ts'
 import { HOME_PAGE_SIZE } from './controllers/index.ts'
 import { artKindNames } from './images.ts'
-import { TestSandbox } from './test-support.ts'
+import { handClock, TestSandbox } from './test-support.ts'
 
 const MINUTE = 60 * 1000
 const START = new Date(2026, 11, 1, 9, 30).getTime()
-
-/** A clock the test moves by hand. */
-function handClock(start = START) {
-  let now = start
-  return {
-    now: () => now,
-    advance(ms: number) {
-      now += ms
-    },
-  }
-}
 
 async function allPages(t: TestSandbox, sx = 1) {
   const pages: any[][] = []
@@ -117,7 +106,7 @@ describe('HomeIndex', () => {
 })
 
 describe('HomeList', () => {
-  const clock = handClock()
+  const clock = handClock(START)
   let t: TestSandbox
   let pages: any[][]
   beforeAll(async () => {
@@ -241,11 +230,10 @@ describe('HomeList', () => {
 
   it('leaves out lots waiting for review, refused, sold or taken off sale', () => {
     const listed = new Set(pages.flat().map((g) => g.id))
+    // Lots the clock tests above closed were still open when the list was read.
     const hidden = t.sandbox.db
-      .prepare(`SELECT id FROM goods WHERE status != 1 OR issale = 0`)
-      .all() as Array<{
-      id: number
-    }>
+      .prepare(`SELECT id FROM goods WHERE status IN (0, 2) OR issale = 0 OR (status < 0 AND end_at < ?)`)
+      .all(START) as Array<{ id: number }>
     expect(hidden.length).toBeGreaterThan(5)
     for (const { id } of hidden) expect(listed.has(id)).toBe(false)
   })
@@ -270,7 +258,7 @@ describe('HomeList', () => {
 
 describe('seeded closing times after a restart', () => {
   it('reopen the seeded lots that closed while the sandbox was down, keeping the others', async () => {
-    const clock = handClock()
+    const clock = handClock(START)
     const first = await TestSandbox.start({ clock: clock.now })
     const db = first.sandbox.db
     const soon = (db

@@ -145,6 +145,8 @@ describe('served pictures', () => {
     ['avatar-1.png', 128, 128],
     ['avatar-6.png', 128, 128],
     ['shop-1.png', 160, 160],
+    ['default_avatar.png', 128, 128],
+    ['tip.png', 640, 80],
   ])('%s is %i×%i', async (name, width, height) => {
     const png = await get(name)
     expect([png.width, png.height]).toEqual([width, height])

@@ -325,8 +325,26 @@ function loginBackground(): Buffer {
   return canvas.png()
 }
 
+/** The red-packet tip of the lot page: an envelope with a seal and a row of coins on a red strip. */
+function redPacketTip(): Buffer {
+  const s = new art.Surface(640, 80, { ox: 0, oy: 0, k: 1 })
+  s.fill(art.rect(0, 0, 640, 80, 14), art.linearX(art.rgb('#e0523a'), art.rgb('#b8321f'), 0, 640))
+  s.fill(art.rect(24, 12, 68, 68, 6), art.rgb('#f3c04f'))
+  s.fill(art.rect(24, 12, 68, 34, 6), art.rgb('#e9ad36'))
+  s.fill(art.circle(46, 36, 8), art.rgb('#d8442f'))
+  for (let i = 0; i < 5; i++) s.fill(art.circle(110 + i * 22, 40, 6), art.rgb('#f3c04f'), 0.9 - i * 0.15)
+  return encodePng(640, 80, s.bytes())
+}
+
 const painters: Record<string, () => Buffer> = {
   'login-bg.png': loginBackground,
+  // The picture the offer list shows for every bidder while bidders stay anonymous.
+  'default_avatar.png': () =>
+    new Canvas(128, 128)
+      .paint(circle(32, 32, 32), hex('#c8c8c8'))
+      .paint(union(circle(32, 25, 11), both(circle(32, 62, 22), circle(32, 32, 31.5))), hex('#ffffff', 235))
+      .png(),
+  'tip.png': redPacketTip,
   'default_logo.png': logo,
   'tj.png': icon(
     union(frame(4, 4, 56, 56, 6, 2), segment(22, 32, 42, 32, 3), segment(32, 22, 32, 42, 3)),

@@ -7,7 +7,8 @@ import { settingsFromEnv } from './settings.ts'
 /*
  * `npm run sandbox` (add `--reset` to start over from the seed). Settings come from the
  * environment: PORT, HOST, SANDBOX_DB, STATIC_DIR, SANDBOX_UPLOADS and the SANDBOX_* values
- * read by settingsFromEnv.
+ * read by settingsFromEnv. Unlike a sandbox made in a test, this one closes lots on a timer of
+ * its own and has the robot bidder on unless SANDBOX_ROBOT=0.
  */
 
 async function main(): Promise<void> {
@@ -22,9 +23,11 @@ async function main(): Promise<void> {
     dbFile,
     staticDir,
     uploadsDir: env.SANDBOX_UPLOADS,
-    settings: settingsFromEnv(env),
+    // Demos want the robot bidder; SANDBOX_ROBOT=0 turns it off.
+    settings: { robot: true, ...settingsFromEnv(env) },
     logger: env.SANDBOX_LOG === '1',
     reset,
+    tickMs: 1000,
   })
   const url = await sandbox.listen(port, host)
 
@@ -34,6 +37,7 @@ async function main(): Promise<void> {
     `  database:  ${dbFile}${reset ? ' (reset from the seed)' : ''}`,
     `  client:    ${existsSync(resolve(staticDir, 'index.html')) ? staticDir : `${staticDir} has no index.html yet (npm run build)`}`,
     `  tenant:    uniacid=${sandbox.settings.uniacid}`,
+    `  robot:     ${sandbox.settings.robot ? 'on' : 'off'} (the robot bidder, SANDBOX_ROBOT)`,
     '  demo accounts:',
     ...demoAccounts.map(
       (a) => `    ${a.phone} / ${sandbox.settings.demoPassword}  ${a.nick_name}: ${a.role}`,

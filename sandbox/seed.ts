@@ -43,7 +43,7 @@ export const switchNames = [
 ] as const
 
 const switches: Record<(typeof switchNames)[number], 0 | 1> = {
-  open_new_theme: 1,
+  open_new_theme: 0,
   open_news: 1,
   open_deal_list: 1,
   open_list_badge: 1,
@@ -78,7 +78,9 @@ const navs = [
   { xid: 6, order: 0, name: 'center', title: '我的' },
 ]
 
-const keywords = ['拍品', '藏品', '店铺', '保证金', '出价']
+// kw[0] a lot, kw[1] the auction, kw[2] the news heading's word, kw[3] the start-price word,
+// kw[5] the word between a preview lot's followers and its reservations, kw[6] a live broadcast.
+const keywords = ['拍品', '拍卖', '平台', '起拍', '出价', '人关注，预约人数', '直播']
 
 const shopLevels = [
   { id: 1, name: '普通店铺', is_default: 1, bond: 0, price: 0 },
@@ -117,6 +119,25 @@ export const crowdNames = [
 
 /** Phone of the n-th (from 0) seeded bidder. */
 export const crowdPhone = (n: number) => `137000001${String(n + 1).padStart(2, '0')}`
+
+/**
+ * The robot bidder, who answers bids placed through the service while the `robot` setting is
+ * on (see robot.ts). It has no seeded bids, so the seeded catalogue is the same with or without it.
+ */
+export const ROBOT_PHONE = '13700000199'
+export const ROBOT_NAME = '拍场常客'
+
+/** The bidding agreement the bid popup links to. */
+export const AGREEMENT = {
+  id: 1,
+  title: '《Vestrimo 竞拍服务协议》',
+  content:
+    '出价即表示您同意按出价金额购买该拍品。截拍时出价最高且达到保留价者成交，须在 24 小时内付款。\n' +
+    '需缴纳保证金的拍品，未成交的保证金在截拍后退回保证金账户；成交后未按时付款的，保证金不予退还。',
+}
+
+/** The WeChat account id of the mini-program that shared lot cards open. */
+export const WX_OLD_ID = 'gh_sandbox0001'
 
 const articles = [
   {
@@ -167,6 +188,8 @@ export function seedDatabase(db: Database, { demoPassword, now }: SeedOptions): 
     default_image_url: 'home/images/default_logo.png',
     has_live: 1,
     has_integral: 1,
+    wx_old_id: WX_OLD_ID,
+    agreement: AGREEMENT,
   })) {
     setting.run(key, JSON.stringify(value))
   }
@@ -367,6 +390,15 @@ export function seedDatabase(db: Database, { demoPassword, now }: SeedOptions): 
     { key: 'yawan', id: yawan, userId: curioOwner!, categories: [7, 10, 6], weight: 23 },
   ]
   const { featuredLot } = seedCatalogue(db, now, shops, { buyer, crowd })
+  addUser({
+    phone: ROBOT_PHONE,
+    nick_name: ROBOT_NAME,
+    withPassword: false,
+    avatar: 3,
+    status: 4,
+    integral: 0,
+    daysAgo: 90,
+  })
 
   const follow = db.prepare(`INSERT INTO shop_follows (user_id, shop_id, created_at) VALUES (?, ?, ?)`)
   follow.run(buyer, tingyu, at(90))

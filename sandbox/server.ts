@@ -7,14 +7,17 @@ import type { Database } from 'better-sqlite3'
 import { existsSync, mkdirSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { dirname, join, resolve } from 'node:path'
+import { catchUp } from './auction.ts'
 import { userForToken } from './auth.ts'
 import { reanchorSeededLots } from './catalogue.ts'
 import { registerControls } from './controls.ts'
 import { registerCashier } from './cashier.ts'
+import { registerLotControls } from './lot-controls.ts'
 import { openDatabase, rebuildDatabase, removeDatabaseFiles } from './db.ts'
 import type { UserRow } from './db.ts'
 import { picture } from './images.ts'
 import { PushHub } from './push.ts'
+import { lotVideo } from './video.ts'
 import { fail, Params, Refusal, refuse } from './registry.ts'
 import type { Envelope, Registry, UploadedFile } from './registry.ts'
 import { buildRegistry } from './routes.ts'
@@ -37,6 +40,12 @@ export interface SandboxOptions {
   clock?: () => number
   /** Where lines for the operator go (the text-message outbox); the console by default. */
   notice?: (line: string) => void
+  /**
+   * How often (ms) the sandbox catches up with its clock on its own: closes lots and places the
+   * robot's answers. Off by default, since every request catches up first anyway and tests with
+   * a hand-moved clock want no timer of their own; `npm run sandbox` sets it.
+   */
+  tickMs?: number
 }
 
 export interface Sandbox {
@@ -112,6 +121,27 @@ async function readMultipart(
   return { fields, files }
 }
 
+/**
+ * The one range of a "bytes=" Range header, or null to send the whole file. Several ranges are
+ * answered with the whole file, which the standard allows.
+ */
+export function byteRange(
+  header: string | undefined,
+  length: number,
+): { start: number; end: number } | null | 'unsatisfiable' {
+  const match = header ? /^bytes=(\d*)-(\d*)$/.exec(header.trim()) : null
+  if (!match || (match[1] === '' && match[2] === '')) return null
+  if (match[1] === '') {
+    const suffix = Number(match[2])
+    if (suffix === 0) return 'unsatisfiable'
+    return { start: Math.max(0, length - suffix), end: length - 1 }
+  }
+  const start = Number(match[1])
+  const end = match[2] === '' ? length - 1 : Math.min(Number(match[2]), length - 1)
+  if (start >= length || end < start) return 'unsatisfiable'
+  return { start, end }
+}
+
 function requestBaseUrl(request: FastifyRequest): string {
   return `${request.protocol}://${request.host}/`
 }
@@ -177,6 +207,7 @@ export async function createSandbox(options: SandboxOptions): Promise<Sandbox> {
       body = textParams(request.body)
     }
 
+    catchUp(db, settings, now())
     try {
       return await endpoint.handler({
         params: new Params({ ...query, ...body }),
@@ -226,6 +257,22 @@ export async function createSandbox(options: SandboxOptions): Promise<Sandbox> {
     return reply.type('image/png').header('Cache-Control', 'public, max-age=3600').send(png)
   })
 
+  // Players ask for byte ranges (iOS will not play a video otherwise), so ranges are served.
+  app.get('/home/videos/*', (request, reply) => {
+    const name = (request.params as { '*': string })['*']
+    const mp4 = lotVideo(name)
+    if (!mp4) return reply.code(404).type('text/plain; charset=utf-8').send('没有这个视频')
+    reply.type('video/mp4').header('Accept-Ranges', 'bytes').header('Cache-Control', 'public, max-age=3600')
+    const range = byteRange(request.headers.range, mp4.length)
+    if (range === 'unsatisfiable')
+      return reply.code(416).header('Content-Range', `bytes */${mp4.length}`).send()
+    if (!range) return reply.send(mp4)
+    return reply
+      .code(206)
+      .header('Content-Range', `bytes ${range.start}-${range.end}/${mp4.length}`)
+      .send(mp4.subarray(range.start, range.end + 1))
+  })
+
   if (staticDir) {
     await app.register(fastifyStatic, { root: staticDir, prefix: '/', index: false, wildcard: true })
   }
@@ -255,6 +302,18 @@ export async function createSandbox(options: SandboxOptions): Promise<Sandbox> {
 
   registerControls(app, { db, settings, push, registry, reset, now })
   registerCashier(app, { db, now })
+  registerLotControls(app, { db, settings, now })
+
+  const ticker =
+    options.tickMs && options.tickMs > 0
+      ? setInterval(() => {
+          try {
+            catchUp(db, settings, now())
+          } catch (error) {
+            console.error('sandbox: catching up with the clock failed:', error)
+          }
+        }, options.tickMs)
+      : null
 
   app.server.on('upgrade', (request, socket, head) => {
     const url = new URL(request.url ?? '/', 'http://sandbox.local')
@@ -290,6 +349,7 @@ export async function createSandbox(options: SandboxOptions): Promise<Sandbox> {
     async close() {
       if (closed) return
       closed = true
+      if (ticker) clearInterval(ticker)
       push.close()
       await app.close()
       db.close()

@@ -22,11 +22,22 @@ describe('settingsFromEnv', () => {
   })
 
   it.each([
+    ['1', true],
+    ['on', true],
+    ['0', false],
+    ['OFF', false],
+    [undefined, false],
+  ])('reads SANDBOX_ROBOT=%s as robot %s', (value, robot) => {
+    expect(resolveSettings(settingsFromEnv({ SANDBOX_ROBOT: value })).robot).toBe(robot)
+  })
+
+  it.each([
     ['SANDBOX_UNIACID', 'one'],
     ['SANDBOX_UNIACID', '0'],
     ['SANDBOX_LATEST_VERSION', 'v2'],
     ['SANDBOX_UPDATE_URL', 'market://details'],
     ['SANDBOX_MAX_UPLOAD_MB', '1.5'],
+    ['SANDBOX_ROBOT', 'maybe'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => settingsFromEnv({ [name]: value })).toThrow()
   })

@@ -18,6 +18,11 @@ export interface SandboxSettings {
   updateUrl: string
   /** Largest accepted upload, in bytes. */
   maxUploadBytes: number
+  /**
+   * Whether the robot bidder answers bids (robot.ts). Off unless asked for, so tests see only
+   * the bids they place; `npm run sandbox` turns it on unless SANDBOX_ROBOT says otherwise.
+   */
+  robot: boolean
 }
 
 export const defaultSettings: Readonly<SandboxSettings> = Object.freeze({
@@ -27,6 +32,7 @@ export const defaultSettings: Readonly<SandboxSettings> = Object.freeze({
   updateNote: '修复了若干问题，优化了出价体验。',
   updateUrl: '',
   maxUploadBytes: 20 * 1024 * 1024,
+  robot: false,
 })
 
 export function resolveSettings(overrides: Partial<SandboxSettings> = {}): SandboxSettings {
@@ -55,7 +61,16 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<SandboxSettings
   if (env.SANDBOX_MAX_UPLOAD_MB) {
     settings.maxUploadBytes = positiveInt('SANDBOX_MAX_UPLOAD_MB', env.SANDBOX_MAX_UPLOAD_MB) * 1024 * 1024
   }
+  if (env.SANDBOX_ROBOT) settings.robot = onOff('SANDBOX_ROBOT', env.SANDBOX_ROBOT)
   return settings
+}
+
+function onOff(name: string, raw: unknown): boolean {
+  if (raw === true || raw === false) return raw
+  const text = String(raw).trim().toLowerCase()
+  if (['1', 'on', 'true', 'yes'].includes(text)) return true
+  if (['0', 'off', 'false', 'no'].includes(text)) return false
+  throw new Error(`${name} must be on or off (1/0), got "${String(raw)}"`)
 }
 
 function checkedVersion(value: string): string {
@@ -79,6 +94,7 @@ const adjustable: Record<string, { key: keyof SandboxSettings; parse(value: unkn
   update_note: { key: 'updateNote', parse: (v) => String(v) },
   update_url: { key: 'updateUrl', parse: (v) => checkedUrl(String(v)) },
   max_upload_bytes: { key: 'maxUploadBytes', parse: (v) => positiveInt('max_upload_bytes', String(v)) },
+  robot: { key: 'robot', parse: (v) => onOff('robot', v) },
 }
 
 /** The JSON view used by the controls; the demo password stays out of it. */
@@ -89,6 +105,7 @@ export function publicSettings(settings: SandboxSettings): Record<string, unknow
     update_note: settings.updateNote,
     update_url: settings.updateUrl,
     max_upload_bytes: settings.maxUploadBytes,
+    robot: settings.robot,
   }
 }
 

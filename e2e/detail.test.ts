@@ -1,0 +1,214 @@
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { currentRoute, openApp, storeSession, useWorld } from './harness.ts'
+
+const world = useWorld()
+const top = 'section.page-host:visible'
+const BUYER = '13800000001'
+
+interface ListedLot {
+  id: number
+  tag_id: number
+  price_offers_count?: number
+  stock_num?: number
+  cut_time?: number
+}
+
+interface Envelope<T> {
+  status: number
+  msg: string
+  data: T
+}
+
+/** Asks the service directly, as the given user, to find lots fit for a test. */
+async function ask<T>(route: string, token = '', fields?: Record<string, string>): Promise<Envelope<T>> {
+  const url = `${world.url}?platform=app&uniacid=1&r=${route}`
+  const res = await fetch(url, {
+    method: fields ? 'POST' : 'GET',
+    headers: { Authorization: token, 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: fields ? new URLSearchParams(fields).toString() : undefined,
+  })
+  return (await res.json()) as Envelope<T>
+}
+
+async function listedLots(): Promise<ListedLot[]> {
+  const lots: ListedLot[] = []
+  for (let page = 1; page <= 5; page++) {
+    const res = await ask<{ goods?: ListedLot[] }>(`api/index/goods-ajax-list&page=${page}`)
+    const rows = res.data.goods ?? []
+    lots.push(...rows)
+    if (rows.length < 20) break
+  }
+  return lots
+}
+
+const isAuction = (lot: ListedLot) => ![3, 5].includes(Number(lot.tag_id)) && Number(lot.cut_time) > 0
+
+/** A phone on which the demo buyer is signed in, and the buyer's token. */
+async function buyerPhone() {
+  const { token, user } = await world.session(BUYER)
+  const { page, context } = await world.phone()
+  await storeSession(page, world, token, user)
+  return { page, context, token, user }
+}
+
+async function openLot(page: Page, id: number) {
+  await openApp(page, world, `/pagesA/goods/detail?id=${id}`)
+  await page.locator(`${top} .lot-post`).waitFor()
+}
+
+/** An open auction on which the buyer still owes the deposit. */
+async function lotOwingDeposit(token: string): Promise<number> {
+  for (const lot of (await listedLots()).filter(isAuction)) {
+    const check = await ask<{ status: number }>('api/offer-price/isneedbone', token, { id: String(lot.id) })
+    if (check.status === 0 && Number(check.data.status) === 0) return lot.id
+  }
+  throw new Error('the sandbox has no open auction on which the demo buyer owes a deposit')
+}
+
+const money = (text: string) => Number(text.replace(/[^\d.]/g, ''))
+
+describe('lot detail', () => {
+  it('a buyer pays the deposit through the cashier, then bids and leads the bid list', async () => {
+    const { page, token } = await buyerPhone()
+    const id = await lotOwingDeposit(token)
+    await openLot(page, id)
+
+    await page.locator(`${top} .lot-bar__action`, { hasText: '出个价' }).click()
+    const bond = page.locator(`${top} .bond-popup`)
+    await bond.waitFor()
+    await bond.getByRole('button', { name: '立即支付' }).click()
+    const cashier = page.locator('.sandbox-cashier')
+    await cashier.waitFor()
+    await cashier.getByRole('button', { name: '确认支付' }).click()
+
+    // "支付成功!" shows for a moment; the bid check that follows takes its place with its busy
+    // indicator, as on the phone, and with the deposit paid it opens the bid popup.
+    const popup = page.locator(`${top} .bid-popup`)
+    await popup.waitFor()
+    await expect.poll(() => bond.isVisible()).toBe(false)
+    const amount = money(await popup.locator('.bid-popup__new').innerText())
+    const before = money(await page.locator(`${top} .lot-bar__price b`).innerText())
+    expect(amount).toBeGreaterThanOrEqual(before)
+
+    const placed = page.waitForResponse(
+      (r) => new URL(r.url()).searchParams.get('r') === 'api/offer-price/do',
+    )
+    await popup.getByRole('button', { name: '确认出价' }).click()
+    const reply = (await (await placed).json()) as Envelope<unknown>
+    expect(reply.status).toBe(0)
+    await expect.poll(() => popup.isVisible()).toBe(false)
+
+    await expect
+      .poll(async () => money(await page.locator(`${top} .lot-bar__price b`).innerText()))
+      .toBe(amount)
+    const lead = page.locator(`${top} .lot-bid`).first()
+    await expect.poll(() => lead.locator('.lot-bid__name').innerText()).toBe('藏***')
+    expect(await lead.locator('.lot-bid__tag').innerText()).toBe('领先')
+    expect(money(await lead.locator('.lot-bid__price').innerText())).toBe(amount)
+  })
+
+  it('leaving the cashier without paying keeps the deposit popup open', async () => {
+    const { page, token } = await buyerPhone()
+    await openLot(page, await lotOwingDeposit(token))
+    await page.locator(`${top} .lot-bar__action`, { hasText: '出个价' }).click()
+    const bond = page.locator(`${top} .bond-popup`)
+    await bond.getByRole('button', { name: '立即支付' }).click()
+    const cashier = page.locator('.sandbox-cashier')
+    await cashier.getByRole('button', { name: '取消' }).click()
+    await expect.poll(() => cashier.isVisible()).toBe(false)
+    expect(await bond.isVisible()).toBe(true)
+    expect(await page.getByText('支付成功!').count()).toBe(0)
+  })
+
+  it('a fixed-price purchase opens the payment page of the new order', async () => {
+    const { page } = await buyerPhone()
+    const lot = (await listedLots()).find((l) => Number(l.tag_id) === 3 && Number(l.stock_num) > 0)
+    if (!lot) throw new Error('the sandbox lists no fixed-price lot in stock')
+    await openLot(page, lot.id)
+
+    await page.locator(`${top} .lot-bar__action`, { hasText: '立即购买' }).click()
+    const dialog = page.locator('.van-dialog')
+    await dialog.getByText('确定购买该拍品吗？').waitFor()
+    const ordered = page.waitForResponse(
+      (r) => new URL(r.url()).searchParams.get('r') === 'api/orders/one-mouth-order',
+    )
+    await dialog.getByRole('button', { name: '确定' }).click()
+    const order = ((await (await ordered).json()) as Envelope<{ id: number }>).data.id
+    expect(order).toBeGreaterThan(0)
+    await page.getByText('下单成功').waitFor()
+
+    // The payment page opens 1200 ms after the toast.
+    await expect.poll(() => currentRoute(page), { timeout: 5000 }).toBe(`/pagesA/pay/pay?id=${order}`)
+    await page.locator(`${top} .pay-page`).waitFor()
+  })
+
+  it('the offer list pages through more than 20 bids', async () => {
+    const { page } = await buyerPhone()
+    const lot = (await listedLots()).find((l) => Number(l.price_offers_count) > 20)
+    if (!lot) throw new Error('the sandbox lists no lot with more than 20 bids')
+    await openLot(page, lot.id)
+    await page.locator(`${top} .lot-links__all`).click()
+    await page.waitForFunction(
+      (id) => location.hash === `#/pagesA/goods/offerList/offerList?id=${id}`,
+      lot.id,
+    )
+    const rows = page.locator(`${top} .offer-row`)
+    await expect.poll(() => rows.count()).toBe(20)
+    expect(await rows.first().locator('.offer-row__name').innerText()).toMatch(/^.\*\*\*$/u)
+
+    const footer = page.locator(`${top} .load-more`)
+    await expect
+      .poll(async () => {
+        await page.locator(`${top} .page-host__scroll`).evaluate((el) => el.scrollTo(0, el.scrollHeight))
+        return footer.getAttribute('data-status')
+      })
+      .toBe('noMore')
+    expect(await rows.count()).toBe(Number(lot.price_offers_count))
+    expect(await rows.nth(1).locator('.offer-row__tag').innerText()).toBe('出局')
+  })
+
+  it('a lot whose time runs out while it is open turns to "已截拍" with its closing time', async () => {
+    const { page } = await buyerPhone()
+    const lot = (await listedLots()).find(isAuction)
+    if (!lot) throw new Error('the sandbox lists no open auction')
+    // The sandbox closes a lot lazily once its end has passed; no offset may move this one back.
+    world.sandbox.db
+      .prepare('UPDATE goods SET end_at = ?, seed_offset_ms = NULL WHERE id = ?')
+      .run(Date.now() + 4000, lot.id)
+    await openLot(page, lot.id)
+    const action = page.locator(`${top} .lot-bar__action`)
+    await expect.poll(() => action.innerText()).toBe('出个价')
+    expect(await page.locator(`${top} .lot-status__label`).innerText()).toBe('距离结束：')
+
+    await expect.poll(() => action.innerText(), { timeout: 15_000 }).toBe('已截拍')
+    expect(await action.isDisabled()).toBe(true)
+    expect(await page.locator(`${top} .lot-status__label`).innerText()).toBe('截止时间：')
+    expect(await page.locator(`${top} .lot-status__value`).innerText()).toMatch(
+      /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}/,
+    )
+    expect(await page.locator(`${top} .lot-refresh`).count()).toBe(0)
+  })
+
+  it('runs one poll while open and none once the page is left', async () => {
+    const { page } = await buyerPhone()
+    const lot = (await listedLots()).find(isAuction)
+    if (!lot) throw new Error('the sandbox lists no open auction')
+    let refreshes = 0
+    page.on('request', (req) => {
+      if (new URL(req.url()).searchParams.get('r') === 'api/goods/refresh-offer-price') refreshes++
+    })
+    await openLot(page, lot.id)
+    // The load refreshes once at once, then the poll every five seconds.
+    await expect.poll(() => refreshes).toBe(1)
+    await page.waitForTimeout(5500)
+    expect(refreshes).toBe(2)
+
+    await page.locator(`${top} .van-nav-bar__left`).click()
+    await page.locator(`${top} .home-page__title`).waitFor()
+    const left = refreshes
+    await page.waitForTimeout(11_000)
+    expect(refreshes).toBe(left)
+  })
+})
