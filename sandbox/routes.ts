@@ -1,4 +1,8 @@
 import { Registry } from './registry.ts'
+import * as address from './controllers/address.ts'
+import * as buyerOrders from './controllers/buyer-orders.ts'
+import * as content from './controllers/content.ts'
+import * as express from './controllers/express.ts'
 import * as file from './controllers/file.ts'
 import * as goods from './controllers/goods.ts'
 import * as index from './controllers/index.ts'
@@ -19,6 +23,10 @@ const controllers: ReadonlyArray<{ register(reg: Registry): void }> = [
   goods,
   offerPrice,
   orders,
+  buyerOrders,
+  address,
+  express,
+  content,
   shop,
 ]
 

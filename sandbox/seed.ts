@@ -1,3 +1,4 @@
+import { seedBuyerOrders } from './order-seed.ts'
 import type { Database } from 'better-sqlite3'
 import { hashPassword, verifyPassword } from './auth.ts'
 import { seedCatalogue } from './catalogue.ts'
@@ -439,6 +440,9 @@ export function seedDatabase(db: Database, { demoPassword, now }: SeedOptions): 
 
   const tag = db.prepare(`INSERT INTO home_tags (xid, sort_order, title, picture) VALUES (?, ?, ?, ?)`)
   homeTags.forEach((t, i) => tag.run(t.xid, i, t.title, `home/images/tag-${t.xid}.png`))
+
+  // The buyer's order road: orders in every status, shipments, addresses, content pages.
+  seedBuyerOrders(db, now)
 
   db.prepare(`INSERT INTO meta (key, value) VALUES ('seeded_at', ?), ('demo_password_hash', ?)`).run(
     toDateTime(now),

@@ -12,6 +12,7 @@ import { userForToken } from './auth.ts'
 import { reanchorSeededLots } from './catalogue.ts'
 import { registerControls } from './controls.ts'
 import { registerCashier } from './cashier.ts'
+import { registerOrderControls } from './order-controls.ts'
 import { registerLotControls } from './lot-controls.ts'
 import { openDatabase, rebuildDatabase, removeDatabaseFiles } from './db.ts'
 import type { UserRow } from './db.ts'
@@ -302,6 +303,7 @@ export async function createSandbox(options: SandboxOptions): Promise<Sandbox> {
 
   registerControls(app, { db, settings, push, registry, reset, now })
   registerCashier(app, { db, now })
+  registerOrderControls(app, { db, now })
   registerLotControls(app, { db, settings, now })
 
   const ticker =

@@ -1,0 +1,199 @@
+import { moveWallet, walletOf } from '../auction.ts'
+import { createPayment, onPaid } from '../cashier.ts'
+import type { ApplyPayment } from '../cashier.ts'
+import { toDateTime } from '../db.ts'
+import {
+  buyersOrder,
+  cancelOrder,
+  deliverTo,
+  fromDateTime,
+  markPaid,
+  markReceived,
+  NO_ORDER_MSG,
+  ORDER_PAGE_SIZE,
+  ORDER_VIEW_SELECT,
+  orderById,
+  orderRecord,
+  orderTotal,
+  REVIEW_WORDS,
+  sellerIdOf,
+  settleOrders,
+  unpayableReason,
+} from '../order-rules.ts'
+import type { OrderView } from '../order-rules.ts'
+import { yuan } from '../records.ts'
+import { ok, Refusal, refuse, walletTooLow } from '../registry.ts'
+import type { Registry } from '../registry.ts'
+import { addressRecord, defaultAddress, ownAddress } from './address.ts'
+
+/*
+ * The buyer's side of lot orders: paying, the order list and detail, cancelling, the receipt and
+ * the review. The rules of an order's life are in order-rules.ts.
+ *
+ * Points orders (kind 2 on the payment page, `type=2`) are not kept by the sandbox: asking for
+ * one answers "订单不存在". PayOrder cannot tell the two kinds apart, since the body's pay way
+ * hides the query's kind, and takes every order as a lot order.
+ */
+
+const PAY_WAYS = [1, 2, 3]
+const POINTS_ORDER = 2
+
+/** The list's `status`: 9 all, 3 received and finished; any other known status stands for itself. */
+function listedStatuses(status: number): number[] | null | string {
+  if (status === 9) return null
+  if (status === 3) return [3, 4]
+  if (status >= -2 && status <= 4) return [status]
+  return '订单状态不正确'
+}
+
+/**
+ * What a confirmed provider payment of an order does. Refused (the payment stays pending) when
+ * the order was paid another way, cancelled or closed meanwhile.
+ */
+const applyOrderPayment: ApplyPayment = (db, payment) => {
+  const at = fromDateTime(payment.paid_at)
+  settleOrders(db, at)
+  const order = orderById(db, payment.ref_id)
+  if (!order || order.buyer_id !== payment.user_id) throw new Refusal(NO_ORDER_MSG)
+  const reason = unpayableReason(order.status)
+  if (reason) throw new Refusal(reason)
+  markPaid(db, order, payment.way, at)
+}
+
+function parseWordIds(text: string): number[] {
+  let value: unknown
+  try {
+    value = JSON.parse(text === '' ? '[]' : text)
+  } catch {
+    throw new Refusal('评价内容格式不正确')
+  }
+  if (!Array.isArray(value)) throw new Refusal('评价内容格式不正确')
+  const ids = value.map((v) => (typeof v === 'number' || typeof v === 'string' ? Number(v) : Number.NaN))
+  if (ids.some((id) => !REVIEW_WORDS.some((w) => w.id === id))) throw new Refusal('评价词不存在')
+  return [...new Set(ids)]
+}
+
+export function register(reg: Registry): void {
+  onPaid('order', applyOrderPayment)
+
+  // PayData: the order with what its payment page needs; any status, so the page can tell.
+  reg.get('api/orders/pay', ({ params, db, user, now }) => {
+    if (params.int('type', 1) === POINTS_ORDER) return refuse(NO_ORDER_MSG)
+    const at = now()
+    settleOrders(db, at)
+    const order = buyersOrder(db, user.id, params.int('id'))
+    const address = defaultAddress(db, user.id)
+    return ok({
+      order: orderRecord(order, at),
+      amount_left: yuan(walletOf(db, user.id).balance_cents),
+      address: address ? addressRecord(address) : [],
+    })
+  })
+
+  // PayOrder: the wallet (1) pays at once; WeChat Pay (2) and Alipay (3) go through the
+  // cashier, and the order is paid when its payment is confirmed. The address is copied in
+  // when the payment starts, so the one chosen last is the one shipped to.
+  reg.post('api/orders/gotopay', ({ params, db, user, now, baseUrl }) => {
+    const at = now()
+    settleOrders(db, at)
+    const order = buyersOrder(db, user.id, params.int('id'))
+    const reason = unpayableReason(order.status)
+    if (reason) return refuse(reason)
+    const addressId = params.int('address_id')
+    if (addressId <= 0) return refuse('请选择收货地址')
+    const address = ownAddress(db, user.id, addressId)
+    if (!address) return refuse('收货地址不存在')
+    const way = params.int('type')
+    if (!PAY_WAYS.includes(way)) return refuse('请选择正确的支付方式')
+    const total = orderTotal(order)
+
+    return db.transaction(() => {
+      if (way === 1 || total === 0) {
+        if (walletOf(db, user.id).balance_cents < total) return walletTooLow()
+        deliverTo(db, order, address)
+        if (total > 0) moveWallet(db, user.id, 'balance', -total, `订单支付：${order.serial_number}`, at)
+        markPaid(db, order, way, at)
+        return ok({}, '支付成功')
+      }
+      deliverTo(db, order, address)
+      const payInfo = createPayment(
+        db,
+        {
+          userId: user.id,
+          kind: 'order',
+          refId: order.id,
+          amount: total,
+          way,
+          subject: `订单支付：${order.goods_title}`,
+        },
+        { baseUrl, now },
+      )
+      return ok({ pay_info: payInfo })
+    })()
+  })
+
+  // OrderList: 20 a page, newest first.
+  reg.get('api/orders/get-list', ({ params, db, user, now }) => {
+    const filter = listedStatuses(params.int('status', 9))
+    if (typeof filter === 'string') return refuse(filter)
+    const page = Math.max(1, params.int('page', 1))
+    const at = now()
+    settleOrders(db, at)
+    const where = filter ? `AND orders.status IN (${filter.map(() => '?').join(', ')})` : ''
+    const rows = db
+      .prepare(
+        `${ORDER_VIEW_SELECT} WHERE orders.buyer_id = ? ${where}
+         ORDER BY orders.created_at DESC, orders.id DESC LIMIT ? OFFSET ?`,
+      )
+      .all(user.id, ...(filter ?? []), ORDER_PAGE_SIZE, (page - 1) * ORDER_PAGE_SIZE) as OrderView[]
+    return ok({ orders: rows.map((row) => orderRecord(row, at)) })
+  })
+
+  reg.get('api/orders/detail', ({ params, db, user, now }) => {
+    const at = now()
+    settleOrders(db, at)
+    const order = buyersOrder(db, user.id, params.int('id'))
+    return ok({ order: orderRecord(order, at), evaluate_word: REVIEW_WORDS.map((w) => ({ ...w })) })
+  })
+
+  reg.post('api/orders/order-cancel', ({ params, db, user, now }) => {
+    const at = now()
+    settleOrders(db, at)
+    const order = buyersOrder(db, user.id, params.int('id'))
+    if (order.status > 0) return refuse('订单已支付，无法取消')
+    if (order.status < 0) return refuse(unpayableReason(order.status)!)
+    db.transaction(() => cancelOrder(db, order, at))()
+    return ok({}, '取消成功')
+  })
+
+  reg.post('api/orders/confirm-receive-order', ({ params, db, user, now }) => {
+    const at = now()
+    settleOrders(db, at)
+    const order = buyersOrder(db, user.id, params.int('id'))
+    if (order.status < 0) return refuse(unpayableReason(order.status)!)
+    if (order.status < 2) return refuse('订单尚未发货')
+    if (order.status > 2) return refuse('订单已确认收货')
+    db.transaction(() => markReceived(db, order, at))()
+    return ok({}, '确认收货成功')
+  })
+
+  // AppraiseOrder: once per order, after the receipt. `ids` is the JSON list of review word ids;
+  // an empty list is a review without words.
+  reg.post('api/orders/discuss-order', ({ params, db, user, now }) => {
+    const at = now()
+    settleOrders(db, at)
+    const order = buyersOrder(db, user.id, params.int('id'))
+    if (order.status < 3) return refuse('确认收货后才能评价')
+    if (params.has('seller_id') && params.int('seller_id') !== sellerIdOf(db, order))
+      return refuse('卖家信息不符')
+    const words = parseWordIds(params.str('ids'))
+    const added = db
+      .prepare(
+        `INSERT OR IGNORE INTO order_reviews (order_id, buyer_id, shop_id, word_ids, created_at)
+         VALUES (?, ?, ?, ?, ?)`,
+      )
+      .run(order.id, user.id, order.shop_id, JSON.stringify(words), toDateTime(at)).changes
+    if (!added) return refuse('该订单已评价')
+    return ok({}, '评价成功')
+  })
+}

@@ -1,0 +1,28 @@
+import type { OrderRow } from '../order-rules.ts'
+import { NO_ORDER_MSG, orderById, sellerIdOf, settleOrders, trackingSteps } from '../order-rules.ts'
+import { ok, refuse } from '../registry.ts'
+import type { Registry } from '../registry.ts'
+
+const POINTS_ORDER = 2
+
+export function register(reg: Registry): void {
+  // GetExpress: the parcel of an order, for its buyer and for its seller (the seller's order
+  // detail opens the same page). An order not shipped yet has no carrier and no steps. Points
+  // orders are not kept by the sandbox.
+  reg.get('api/express/index', ({ params, db, user, now }) => {
+    if (params.int('type', 1) === POINTS_ORDER) return refuse(NO_ORDER_MSG)
+    const at = now()
+    settleOrders(db, at)
+    const id = params.int('id')
+    const order: OrderRow | null = id > 0 ? orderById(db, id) : null
+    if (!order || (order.buyer_id !== user.id && sellerIdOf(db, order) !== user.id))
+      return refuse(NO_ORDER_MSG)
+    if (order.status < 2 || order.express_no === '')
+      return ok({ express_name: '', express_code: '', list: [] })
+    return ok({
+      express_name: order.express_company,
+      express_code: order.express_no,
+      list: trackingSteps(db, order.id, at),
+    })
+  })
+}
