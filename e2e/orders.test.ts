@@ -29,6 +29,15 @@ async function ask<T>(route: string, token: string): Promise<Envelope<T>> {
   return (await res.json()) as Envelope<T>
 }
 
+async function send<T>(route: string, token: string, fields: Record<string, string>): Promise<Envelope<T>> {
+  const res = await fetch(`${world.url}?platform=app&uniacid=1&r=${route}`, {
+    method: 'POST',
+    headers: { Authorization: token, 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields).toString(),
+  })
+  return (await res.json()) as Envelope<T>
+}
+
 /** The demo buyer's orders in one state, straight from the service. */
 async function ordersOf(token: string, status: number): Promise<ListedOrder[]> {
   const res = await ask<{ orders?: ListedOrder[] }>(`api/orders/get-list&status=${status}&page=1`, token)
@@ -97,6 +106,61 @@ describe('buyer orders', () => {
     await expect(unpaid.locator('.user-order__clock').innerText()).resolves.toMatch(/^等待支付：/)
     await unpaid.getByRole('button', { name: '去支付' }).click()
     await expect.poll(() => currentRoute(page)).toMatch(/^\/pagesA\/pay\/pay\?id=\d+$/)
+  })
+
+  it('the whole road: a won lot is found unpaid, paid from the wallet, shipped, tracked, received and reviewed', async () => {
+    const { page, token } = await buyerPhone()
+    await world.control('/sandbox/wallet', { phone: BUYER, balance: '500000.00' })
+    const lot = (await world.control(
+      `/sandbox/goods/pick?kind=1&open=1&deposit=0&reserve=0&fresh=1&not_seller=${BUYER}`,
+    )) as { id: number }
+    expect((await send('api/offer-price/do', token, { id: String(lot.id), each_add: '1' })).status).toBe(0)
+    const { order_id: orderId } = (await world.control('/sandbox/goods/close', { id: lot.id })) as {
+      order_id: number
+    }
+    expect(orderId).toBeGreaterThan(0)
+    const title = (await ask<{ order: { goods_title: string } }>(`api/orders/detail&id=${orderId}`, token))
+      .data.order.goods_title
+
+    // Won: the order waits for payment with its countdown.
+    await openList(page, 0)
+    const unpaid = block(page, title)
+    await expect.poll(() => unpaid.locator('.user-order__clock').innerText()).toMatch(/^等待支付：/)
+    await unpaid.getByRole('button', { name: '去支付' }).click()
+    await expect.poll(() => currentRoute(page)).toBe(`/pagesA/pay/pay?id=${orderId}`)
+
+    // Paid from the wallet, with an address picked in the address book.
+    const pay = page.locator(`${top} .pay-page`)
+    await pay.locator('.pay-footer__button').waitFor()
+    await pay.locator('.pay-address').click()
+    await page.locator(`${top} .address-book.is-picking .address-entry__main`).first().click()
+    await expect.poll(() => currentRoute(page)).toBe(`/pagesA/pay/pay?id=${orderId}`)
+    await pay.getByRole('button', { name: '立即支付' }).click()
+    await page.getByText('支付成功!').waitFor()
+    await expect.poll(() => currentRoute(page), { timeout: 5000 }).toBe(`${LIST_ROUTE}?s=0`)
+    await tapTab(page, '待发货', 1)
+    await block(page, title).waitFor()
+
+    // The seller ships it; the buyer tracks it, confirms receipt and reviews it.
+    await world.control('/sandbox/orders/ship', { id: orderId })
+    await tapTab(page, '待收货', 2)
+    await block(page, title).locator('.user-order__goods').click()
+    await expect.poll(() => currentRoute(page)).toBe(`${DETAIL_ROUTE}?id=${orderId}`)
+    const detail = page.locator(`${top} .order-detail`)
+    const bar = detail.locator('.order-detail__bar')
+    await bar.getByRole('button', { name: '物流查询' }).click()
+    await expect.poll(() => currentRoute(page)).toBe(`/pagesA/express/express?id=${orderId}`)
+    await page.locator(`${top} .express-page .van-step`).first().waitFor()
+    await page.goBack()
+    await bar.getByRole('button', { name: '确认收货' }).click()
+    await confirmDialog(page, '确定已经收到商品了吗？')
+    await expect.poll(() => detail.locator('.order-detail__status').innerText()).toBe('已收货')
+    await bar.getByRole('button', { name: '评价' }).click()
+    const review = page.locator('.order-review:visible')
+    await review.locator('.order-review__word').first().click()
+    await review.getByRole('button', { name: '提交评价' }).click()
+    await review.waitFor({ state: 'hidden' })
+    await expect.poll(() => detail.locator('.order-detail__status').innerText()).toBe('已收货')
   })
 
   it('opened from the user centre with s=0 marks "待付款"', async () => {
