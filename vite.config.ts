@@ -1,13 +1,103 @@
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { earlyStart } from './src/platform/early.ts'
+
+/**
+ * Vant ships its icon font inside its stylesheet as base64, which would put 60 KB of font
+ * into the first screen's CSS for icons it may never show. The build writes the font as a
+ * file of its own: the browser asks for it only when an icon is drawn, and shows the text
+ * meanwhile (font-display: swap).
+ */
+function iconFontAsFile(): Plugin {
+  const INLINE_FONT = /url\(["']?data:font\/woff2;(?:charset=utf-8;)?base64,([A-Za-z0-9+/=]+)["']?\)/
+  return {
+    name: 'vestrimo:icon-font-file',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_, bundle) {
+      for (const asset of Object.values(bundle)) {
+        if (asset.type !== 'asset' || !asset.fileName.endsWith('.css')) continue
+        const css = String(asset.source)
+        const faces = css.match(/@font-face\{[^}]*font-family:\s*["']?vant-icon[^}]*\}/g)
+        if (!faces) continue
+        let out = css
+        for (const face of faces) {
+          const inline = INLINE_FONT.exec(face)
+          if (!inline) continue
+          const ref = this.emitFile({
+            type: 'asset',
+            name: 'vant-icon.woff2',
+            source: Buffer.from(inline[1]!, 'base64'),
+          })
+          // The font sits next to the stylesheet in assets/.
+          const file = this.getFileName(ref).split('/').pop()!
+          // Every browser the build targets reads woff2, so the font's other sources (one of
+          // them on an outside server) are dropped.
+          const swapped = replaceSource(face, `url(${file}) format("woff2")`).replace(
+            /font-display:\s*\w+/,
+            'font-display:swap',
+          )
+          out = out.replace(face, swapped)
+        }
+        asset.source = out
+      }
+    },
+  }
+}
+
+/** The `src` of a @font-face block replaced; its value ends at a ";" outside parentheses or at "}". */
+function replaceSource(face: string, source: string): string {
+  const start = face.indexOf('src:')
+  if (start < 0) return face
+  let depth = 0
+  let end = start + 4
+  for (; end < face.length; end++) {
+    const c = face[end]
+    if (c === '(') depth++
+    else if (c === ')') depth--
+    else if (depth === 0 && (c === ';' || c === '}')) break
+  }
+  return `${face.slice(0, start)}src:${source}${face.slice(end)}`
+}
+
+/**
+ * The early start (src/platform/early.ts) written into index.html ahead of the app's script, with
+ * the build's service root and tenant: the home page's first reply is asked for while the app
+ * still downloads.
+ */
+const EARLY_START_SLOT = '<!-- early start -->'
+
+function inlineEarlyStart(): Plugin {
+  let env: Record<string, string> = {}
+  return {
+    name: 'vestrimo:early-start',
+    configResolved(config) {
+      env = config.env
+    },
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html) {
+        const uniacid = Number.parseInt(env.VITE_UNIACID ?? '', 10) || 1
+        const args = `window, ${JSON.stringify(env.VITE_SITEROOT || '')}, ${uniacid}`
+        // In its own place, ahead of the stylesheets: a script after them would wait for them.
+        return html.replace(EARLY_START_SLOT, `<script>(${earlyStart.toString()})(${args})</script>`)
+      },
+    },
+  }
+}
 
 export default defineConfig({
   // Relative asset paths: dist/ works from any folder of any static host.
   base: './',
-  plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] })],
+  plugins: [
+    vue(),
+    Components({ dts: false, resolvers: [VantResolver()] }),
+    iconFontAsFile(),
+    inlineEarlyStart(),
+  ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

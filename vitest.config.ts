@@ -31,6 +31,11 @@ export default mergeConfig(
             environment: 'node',
             include: ['e2e/**/*.test.ts'],
             globalSetup: ['e2e/global-setup.ts'],
+            // Each file runs a Chromium and a sandbox of its own; more at once than half the
+            // machine's cores starve one another and turn waits into time-outs.
+            maxWorkers: 4,
+            // A pool of its own size runs as a group of its own, after the others.
+            sequence: { groupOrder: 1 },
             testTimeout: 60_000,
             hookTimeout: 120_000,
           },

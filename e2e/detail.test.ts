@@ -66,6 +66,15 @@ async function lotOwingDeposit(token: string): Promise<number> {
   throw new Error('the sandbox has no open auction on which the demo buyer owes a deposit')
 }
 
+/** An open auction on which the buyer may bid at once. */
+async function lotOpenToBids(token: string): Promise<number> {
+  for (const lot of (await listedLots()).filter(isAuction)) {
+    const check = await ask<{ status: number }>('api/offer-price/isneedbone', token, { id: String(lot.id) })
+    if (check.status === 0 && Number(check.data.status) === 1) return lot.id
+  }
+  throw new Error('the sandbox has no open auction on which the demo buyer may bid')
+}
+
 const money = (text: string) => Number(text.replace(/[^\d.]/g, ''))
 
 describe('lot detail', () => {
@@ -209,5 +218,55 @@ describe('lot detail', () => {
     const left = refreshes
     await page.waitForTimeout(11_000)
     expect(refreshes).toBe(left)
+  })
+
+  it('a bid sent while offline keeps the sheet open with its multiplier and says why once', async () => {
+    const { page, context, token } = await buyerPhone()
+    await openLot(page, await lotOpenToBids(token))
+    await page.locator(`${top} .lot-bar__action`, { hasText: '出个价' }).click()
+    const popup = page.locator(`${top} .bid-popup`)
+    await popup.waitFor()
+    await popup.locator('.bid-popup__plus').click()
+    const rate = await popup.locator('.bid-popup__rate').innerText()
+    expect(await popup.locator('.bid-popup__agreement').innerText()).toMatch(/^《[^《》]+》$/)
+
+    await context.setOffline(true)
+    await popup.getByRole('button', { name: '确认出价' }).click()
+    await page.getByText('网络连接失败，请稍后重试').waitFor()
+    expect(await page.locator('.van-toast:visible').count()).toBe(1)
+    await page.waitForTimeout(2500)
+    expect(await popup.isVisible()).toBe(true)
+    expect(await popup.locator('.bid-popup__rate').innerText()).toBe(rate)
+    await context.setOffline(false)
+  })
+
+  it('the share button covers no figure while the page scrolls, and the tab bar stays below', async () => {
+    const { page } = await buyerPhone()
+    const lot = (await listedLots()).find(isAuction)
+    if (!lot) throw new Error('the sandbox lists no open auction')
+    await openLot(page, lot.id)
+    await page.locator(`${top} [aria-label="分享"]`).waitFor()
+    const figures = `${top} .lot-status__value, ${top} .lot-status__price, ${top} .lot-fact b, ${top} .lot-bid__price, ${top} .lot-bid__time`
+    const scroller = page.locator(`${top} .page-host__scroll`)
+    const height = await scroller.evaluate((el) => el.scrollHeight)
+    for (let y = 0; y < height; y += 200) {
+      await scroller.evaluate((el, to) => el.scrollTo(0, to), y)
+      // A figure is covered where the topmost element at one of its points is the button; the
+      // part of the page that scrolls under the bar is the bar's, not the button's.
+      const covered = await page.locator(figures).evaluateAll((els) => {
+        const visible = (el: Element) => el.getBoundingClientRect().width > 0
+        const button = [...document.querySelectorAll('[aria-label="分享"]')].find(visible)!
+        const bar = [...document.querySelectorAll('.lot-bar')].find(visible)!.getBoundingClientRect()
+        return els.filter((el) => {
+          const r = el.getBoundingClientRect()
+          if (r.width === 0) return false
+          const xs = [r.left + 1, (r.left + r.right) / 2, r.right - 1]
+          const ys = [r.top + 1, (r.top + r.bottom) / 2, r.bottom - 1].filter((y) => y < bar.top)
+          return xs.some((x) => ys.some((y) => button.contains(document.elementFromPoint(x, y))))
+        }).length
+      })
+      expect(covered, `scrolled to ${y}`).toBe(0)
+    }
+    expect(await page.locator(`${top} .page-footer`).isVisible()).toBe(true)
   })
 })

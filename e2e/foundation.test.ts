@@ -43,15 +43,20 @@ describe('first start and the page stack', () => {
       0,
     )
 
-    // The category page is not built yet: the reset lands on the not-found page.
+    // A tab resets the stack to its page.
     await page.locator(`${top} .page-footer__item`, { hasText: '分类' }).click()
-    await page.waitForFunction(() => location.hash === '#/pages/error/error')
-    await page.locator(top).getByText('您访问的页面不存在').waitFor()
+    await page.waitForFunction(() => location.hash === '#/pages/goods/category')
+    await expect.poll(() => page.locator(`${top} .page-footer__item.is-active`).innerText()).toBe('分类')
     expect(await page.locator('section.page-host').count()).toBe(1)
 
     await page.goBack()
     await page.waitForFunction(() => location.hash === '#/pages/index/index')
     await expect.poll(() => page.locator(`${top} .page-footer__item.is-active`).innerText()).toBe('首页')
+
+    // The points mall is not built yet: its entry lands on the not-found page.
+    await page.locator(`${top} .home-entries__cell`, { hasText: '积分商城' }).click()
+    await page.waitForFunction(() => location.hash === '#/pages/error/error')
+    await page.locator(top).getByText('您访问的页面不存在').waitFor()
   })
 
   it('a deep link to a route that does not exist opens the error page', async () => {

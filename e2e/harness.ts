@@ -9,7 +9,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, onTestFailed } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { createSandbox, type Sandbox } from '../sandbox/server.ts'
-import type { SandboxSettings } from '../sandbox/settings.ts'
+import type { SandboxSettings } from '../sandbox/core/settings.ts'
 import { DIST, ROOT } from '../scripts/build-client.ts'
 import { findChromium } from './chromium.ts'
 

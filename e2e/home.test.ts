@@ -136,4 +136,33 @@ describe('home page', () => {
     await page.waitForFunction(() => location.hash !== '#/pages/index/index')
     expect(await page.evaluate(() => location.hash)).toBe('#/pages/login/login')
   })
+
+  it('a first start draws the first banner before the app hands over, from one early request, and nothing fails', async () => {
+    const { page } = await world.phone()
+    const failed: string[] = []
+    page.on('requestfailed', (req) => failed.push(req.url()))
+    page.on('response', (res) => {
+      if (res.status() >= 400) failed.push(`${res.status()} ${res.url()}`)
+    })
+    const sections: string[] = []
+    page.on('request', (req) => {
+      if (new URL(req.url()).searchParams.get('r') === 'api/index/index') sections.push(req.resourceType())
+    })
+    await openApp(page, world)
+    // Still on the start page, its banner frame already shows the home page's first banner.
+    const early = await page.waitForFunction(() => {
+      const img = document.querySelector<HTMLImageElement>('.start-page .start-page__banner img')
+      return location.hash === '#/pages/check/index' && img?.src
+    })
+    const startBanner = await early.jsonValue()
+    await page.waitForFunction(() => location.hash === '#/pages/index/index')
+    const banner = page.locator(`${top} .home-banner__pic`).first()
+    await banner.waitFor()
+    expect(await banner.evaluate((img: HTMLImageElement) => img.src)).toBe(startBanner)
+    expect(await banner.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    await page.waitForLoadState('networkidle')
+    // The early request and the home page's own.
+    expect(sections).toHaveLength(2)
+    expect(failed).toEqual([])
+  })
 })

@@ -53,7 +53,7 @@ async function buyerPhone() {
 }
 
 const block = (page: Page, title: string) => page.locator(`${top} .user-order`, { hasText: title })
-const shownStatuses = (page: Page) => page.locator(`${top} .user-order__status`).allInnerTexts()
+const shownStatuses = (page: Page) => page.locator(`${top} .user-order .order-goods__status`).allInnerTexts()
 
 async function openList(page: Page, s: number) {
   const listed = page.waitForResponse((r) => r.url().includes(`r=api/orders/get-list&status=${s}&page=1`))
@@ -75,6 +75,21 @@ async function confirmDialog(page: Page, content: string) {
   const dialog = page.locator('.van-dialog:visible')
   await dialog.getByText(content).waitFor()
   await dialog.getByRole('button', { name: '确定' }).click()
+}
+
+/** After a review the order is finished: the detail reads "已完成" and offers tracking only, no second "评价". */
+async function expectReviewed(page: Page, token: string, id: number): Promise<string> {
+  const detail = page.locator(`${top} .order-detail`)
+  const bar = detail.locator('.order-detail__bar')
+  const { status } = (await ask<{ order: { status: number } }>(`api/orders/detail&id=${id}`, token)).data
+    .order
+  expect(Number(status)).toBe(4)
+  // The page reloads 1500 ms after the review's toast.
+  await expect
+    .poll(() => detail.locator('.order-goods__status').innerText(), { timeout: 5000 })
+    .toBe('已完成')
+  await expect.poll(() => bar.locator('button').allInnerTexts(), { timeout: 5000 }).toEqual(['物流查询'])
+  return '已完成'
 }
 
 describe('buyer orders', () => {
@@ -104,6 +119,8 @@ describe('buyer orders', () => {
     const before = await clock.innerText()
     await expect.poll(() => clock.innerText(), { timeout: 3000 }).not.toBe(before)
     await expect(unpaid.locator('.user-order__clock').innerText()).resolves.toMatch(/^等待支付：/)
+    // Cancelling is the detail's: the list pays only.
+    expect(await unpaid.locator('.user-order__foot button').allInnerTexts()).toEqual(['去支付'])
     await unpaid.getByRole('button', { name: '去支付' }).click()
     await expect.poll(() => currentRoute(page)).toMatch(/^\/pagesA\/pay\/pay\?id=\d+$/)
   })
@@ -144,7 +161,7 @@ describe('buyer orders', () => {
     // The seller ships it; the buyer tracks it, confirms receipt and reviews it.
     await world.control('/sandbox/orders/ship', { id: orderId })
     await tapTab(page, '待收货', 2)
-    await block(page, title).locator('.user-order__goods').click()
+    await block(page, title).locator('.order-goods__goods').click()
     await expect.poll(() => currentRoute(page)).toBe(`${DETAIL_ROUTE}?id=${orderId}`)
     const detail = page.locator(`${top} .order-detail`)
     const bar = detail.locator('.order-detail__bar')
@@ -154,13 +171,13 @@ describe('buyer orders', () => {
     await page.goBack()
     await bar.getByRole('button', { name: '确认收货' }).click()
     await confirmDialog(page, '确定已经收到商品了吗？')
-    await expect.poll(() => detail.locator('.order-detail__status').innerText()).toBe('已收货')
+    await expect.poll(() => detail.locator('.order-goods__status').innerText()).toBe('已收货')
     await bar.getByRole('button', { name: '评价' }).click()
     const review = page.locator('.order-review:visible')
     await review.locator('.order-review__word').first().click()
     await review.getByRole('button', { name: '提交评价' }).click()
     await review.waitFor({ state: 'hidden' })
-    await expect.poll(() => detail.locator('.order-detail__status').innerText()).toBe('已收货')
+    await expectReviewed(page, token, orderId)
   })
 
   it('opened from the user centre with s=0 marks "待付款"', async () => {
@@ -169,7 +186,7 @@ describe('buyer orders', () => {
     expect(await page.locator(`${top} .user-orders__tab.is-active`).innerText()).toBe('待付款')
   })
 
-  it('an order waiting for receipt is tracked, confirmed and reviewed, and then reads "已收货"', async () => {
+  it('an order waiting for receipt is tracked, confirmed and reviewed, and then reads "已完成"', async () => {
     const { page, token } = await buyerPhone()
     const [shipped] = await ordersOf(token, 2)
     expect(shipped, 'the demo buyer has a shipped order').toBeDefined()
@@ -177,7 +194,7 @@ describe('buyer orders', () => {
     await openList(page, 2)
     const row = block(page, shipped.goods_title)
     await expect(row.locator('.user-order__clock').innerText()).resolves.toMatch(/^等待确认：/)
-    await row.locator('.user-order__goods').click()
+    await row.locator('.order-goods__goods').click()
     await expect.poll(() => currentRoute(page)).toBe(`${DETAIL_ROUTE}?id=${shipped.id}`)
 
     const detail = page.locator(`${top} .order-detail`)
@@ -210,7 +227,7 @@ describe('buyer orders', () => {
     await bar.getByRole('button', { name: '确认收货' }).click()
     await confirmDialog(page, '确定已经收到商品了吗？')
     await page.getByText('确认成功').waitFor()
-    await expect.poll(() => detail.locator('.order-detail__status').innerText()).toBe('已收货')
+    await expect.poll(() => detail.locator('.order-goods__status').innerText()).toBe('已收货')
     await expect.poll(() => bar.locator('button').allInnerTexts()).toEqual(['物流查询', '评价'])
 
     await bar.getByRole('button', { name: '评价' }).click()
@@ -223,12 +240,14 @@ describe('buyer orders', () => {
     expect(reply.status).toBe(0)
     if (reply.msg) await page.getByText(reply.msg).waitFor()
     await review.waitFor({ state: 'hidden' })
+    const reviewed = await expectReviewed(page, token, shipped.id)
 
     await page.goBack()
     await tapTab(page, '已完成', 3)
-    await expect(block(page, shipped.goods_title).locator('.user-order__status').innerText()).resolves.toBe(
-      '已收货',
+    await expect(block(page, shipped.goods_title).locator('.order-goods__status').innerText()).resolves.toBe(
+      reviewed,
     )
+    expect(await block(page, shipped.goods_title).locator('.user-order__foot').count()).toBe(0)
   })
 
   it('a receipt confirmed on the list leaves the order in place, reading "已收货"', async () => {
@@ -244,7 +263,7 @@ describe('buyer orders', () => {
     await dialog.getByText('提示', { exact: true }).waitFor()
     await confirmDialog(page, '确定已经收到商品了吗？')
     await page.getByText('确认成功').waitFor()
-    await expect.poll(() => row.locator('.user-order__status').innerText()).toBe('已收货')
+    await expect.poll(() => row.locator('.order-goods__status').innerText()).toBe('已收货')
     expect(await row.locator('.user-order__foot').count()).toBe(0)
     expect(await page.locator(`${top} .user-orders__tab.is-active`).innerText()).toBe('待收货')
   })
@@ -265,7 +284,7 @@ describe('buyer orders', () => {
     await dialog.getByRole('button', { name: '算了' }).waitFor()
     await confirmDialog(page, '确定取消该订单吗？')
     await page.getByText('取消成功').waitFor()
-    await expect.poll(() => detail.locator('.order-detail__status').innerText()).toBe('已取消')
+    await expect.poll(() => detail.locator('.order-goods__status').innerText()).toBe('已取消')
     expect(await bar.count()).toBe(0)
   })
 })

@@ -1,30 +1,41 @@
 import Fastify from 'fastify'
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import type { Database } from 'better-sqlite3'
-import { existsSync, mkdirSync } from 'node:fs'
+import { mkdirSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { dirname, join, resolve } from 'node:path'
-import { catchUp } from './auction.ts'
-import { userForToken } from './auth.ts'
-import { reanchorSeededLots } from './catalogue.ts'
-import { registerControls } from './controls.ts'
-import { registerCashier } from './cashier.ts'
-import { registerOrderControls } from './order-controls.ts'
-import { registerLotControls } from './lot-controls.ts'
-import { openDatabase, rebuildDatabase, removeDatabaseFiles } from './db.ts'
-import type { UserRow } from './db.ts'
-import { picture } from './images.ts'
-import { PushHub } from './push.ts'
-import { lotVideo } from './video.ts'
-import { fail, Params, Refusal, refuse } from './registry.ts'
-import type { Envelope, Registry, UploadedFile } from './registry.ts'
-import { buildRegistry } from './routes.ts'
-import { resolveSettings } from './settings.ts'
-import type { SandboxSettings } from './settings.ts'
-import { clearUploads, UPLOAD_ROOT, uploadTooLargeMessage } from './uploads.ts'
+import { catchUp } from './rules/auction.ts'
+import { userForToken } from './core/auth.ts'
+import { reanchorSeededLots } from './seed/catalogue.ts'
+import { seeder } from './seed/site.ts'
+import { registerControls } from './controls/site.ts'
+import { registerOrderControls } from './controls/orders.ts'
+import { registerWalletControls } from './controls/wallet.ts'
+import { registerLotControls } from './controls/lots.ts'
+import { registerSellerControls } from './controls/seller.ts'
+import { openDatabase, rebuildDatabase, removeDatabaseFiles } from './core/db.ts'
+import type { UserRow } from './core/db.ts'
+import { registerMedia } from './media/routes.ts'
+import { PushHub } from './core/push.ts'
+import { fail, Params, Refusal, refuse } from './core/registry.ts'
+import type { Envelope, Registry, UploadedFile } from './core/registry.ts'
+import { buildRegistry } from './controllers/routes.ts'
+import { systemClock } from './core/clock.ts'
+import type { Clock } from './core/clock.ts'
+import { registerClient } from './core/client.ts'
+import { clientOrigins, controlRefusal, isClientOrigin, isSandboxPath } from './core/access.ts'
+import { DEFAULT_HOST, resolveSettings } from './core/settings.ts'
+import type { SandboxSettings } from './core/settings.ts'
+import { clearUploads, UPLOAD_ROOT, uploadTooLargeMessage } from './media/uploads.ts'
+import { registerCashier } from './controls/cashier.ts'
+import { ImRelay } from './im/relay.ts'
+import { registerTokenEndpoint, RELAY_PATH } from './im/token.ts'
+import { startShopAnswers } from './im/answer.ts'
+import { registerImControls } from './controls/im.ts'
+import { registerCentreControls } from './controls/centre.ts'
 
 export interface SandboxOptions {
   /** SQLite file holding the state; created and seeded when missing. */
@@ -33,12 +44,17 @@ export interface SandboxOptions {
   staticDir?: string
   /** Where uploads are kept; defaults to "uploads" beside the database file. */
   uploadsDir?: string
+  /** Where drawn pictures are kept once drawn; defaults to "pictures" beside the database file. */
+  picturesDir?: string
   settings?: Partial<SandboxSettings>
   logger?: boolean
   /** Start from the seed: removes the database file and the uploads first. */
   reset?: boolean
-  /** Time source in milliseconds, for tests that need a fixed or moving clock. */
-  clock?: () => number
+  /**
+   * The sandbox's clock; the system time by default. Tests hand it a `HandClock`
+   * (core/clock.ts) and move it to make deadlines pass.
+   */
+  clock?: Clock
   /** Where lines for the operator go (the text-message outbox); the console by default. */
   notice?: (line: string) => void
   /**
@@ -55,6 +71,10 @@ export interface Sandbox {
   settings: SandboxSettings
   registry: Registry
   push: PushHub
+  /** The stand-in IM service. */
+  im: ImRelay
+  /** The clock every rule of this sandbox reads. */
+  clock: Clock
   /** Base URL with a trailing slash, once listening. */
   url(): string
   listen(port?: number, host?: string): Promise<string>
@@ -63,12 +83,16 @@ export interface Sandbox {
   close(): Promise<void>
 }
 
+// The client sends the two Access-Control-* names as request headers of its own, so a
+// preflight must allow them along with the usual ones.
 const CORS_HEADERS = {
-  'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Headers':
     'Authorization, Content-Type, Access-Control-Allow-Origin, Access-Control-Allow-Headers',
   'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
+  'Access-Control-Max-Age': '600',
 }
+
+const requestPath = (url: string | undefined) => (url ?? '/').split('?')[0]!
 
 const UNAUTHORIZED: Envelope = { status: 401, msg: '请先登录', data: {} }
 
@@ -122,45 +146,26 @@ async function readMultipart(
   return { fields, files }
 }
 
-/**
- * The one range of a "bytes=" Range header, or null to send the whole file. Several ranges are
- * answered with the whole file, which the standard allows.
- */
-export function byteRange(
-  header: string | undefined,
-  length: number,
-): { start: number; end: number } | null | 'unsatisfiable' {
-  const match = header ? /^bytes=(\d*)-(\d*)$/.exec(header.trim()) : null
-  if (!match || (match[1] === '' && match[2] === '')) return null
-  if (match[1] === '') {
-    const suffix = Number(match[2])
-    if (suffix === 0) return 'unsatisfiable'
-    return { start: Math.max(0, length - suffix), end: length - 1 }
-  }
-  const start = Number(match[1])
-  const end = match[2] === '' ? length - 1 : Math.min(Number(match[2]), length - 1)
-  if (start >= length || end < start) return 'unsatisfiable'
-  return { start, end }
-}
-
 function requestBaseUrl(request: FastifyRequest): string {
   return `${request.protocol}://${request.host}/`
 }
 
 export async function createSandbox(options: SandboxOptions): Promise<Sandbox> {
   const settings = resolveSettings(options.settings)
-  const now = options.clock ?? Date.now
+  const clock = options.clock ?? systemClock
+  const now = clock.now
   const notice = options.notice ?? ((line: string) => console.log(line))
   const dbFile = resolve(options.dbFile)
   const uploadsDir = resolve(options.uploadsDir ?? join(dirname(dbFile), 'uploads'))
   const staticDir = options.staticDir ? resolve(options.staticDir) : undefined
+  const picturesDir = resolve(options.picturesDir ?? join(dirname(dbFile), 'pictures'))
 
   mkdirSync(dirname(dbFile), { recursive: true })
   if (options.reset) {
     removeDatabaseFiles(dbFile)
     await clearUploads(uploadsDir)
   }
-  const { db, seeded } = openDatabase(dbFile, { demoPassword: settings.demoPassword, now: now() })
+  const { db, seeded } = openDatabase(dbFile, seeder({ demoPassword: settings.demoPassword, now: now() }))
   // Files left from an older database have no records any more.
   if (seeded === 'outdated') await clearUploads(uploadsDir)
   reanchorSeededLots(db, now())
@@ -168,6 +173,7 @@ export async function createSandbox(options: SandboxOptions): Promise<Sandbox> {
 
   const registry = buildRegistry()
   const push = new PushHub()
+  const im = new ImRelay(clock)
   // A client that stops reading a large picture (a browser closing mid-page) would otherwise
   // keep its connection, and so close(), waiting.
   const app = Fastify({ logger: options.logger ?? false, forceCloseConnections: true })
@@ -175,8 +181,27 @@ export async function createSandbox(options: SandboxOptions): Promise<Sandbox> {
   await app.register(formbody)
   await app.register(multipart)
 
-  app.addHook('onRequest', async (_request, reply) => {
-    reply.headers(CORS_HEADERS)
+  // Set once listening: the sandbox's own addresses are among the client's origins.
+  let origins = clientOrigins(null, settings.origins)
+  const fromClient = (origin: string, request: { headers: { host?: string }; protocol?: string }) =>
+    isClientOrigin(origin, origins, { host: request.headers.host, protocol: request.protocol ?? 'http' })
+
+  app.addHook('onRequest', async (request, reply) => {
+    // On the raw response, so that the static files can add Accept-Encoding to it.
+    reply.raw.setHeader('Vary', 'Origin')
+    const origin = request.headers.origin
+    const path = requestPath(request.url)
+    const allowed = origin !== undefined && fromClient(origin, request)
+    if (allowed) reply.headers({ 'Access-Control-Allow-Origin': origin, ...CORS_HEADERS })
+    if (!isSandboxPath(path) || request.method === 'OPTIONS') return
+    if (origin !== undefined && !allowed) {
+      return reply.code(403).send({ ok: false, error: `requests from ${origin} are not accepted here` })
+    }
+    const refusal = controlRefusal(
+      { method: request.method, path, address: request.ip, host: request.headers.host },
+      settings.controls,
+    )
+    if (refusal) return reply.code(403).send({ ok: false, error: refusal })
   })
   app.options('*', (_request, reply) => reply.code(204).send())
 
@@ -213,6 +238,7 @@ export async function createSandbox(options: SandboxOptions): Promise<Sandbox> {
       return await endpoint.handler({
         params: new Params({ ...query, ...body }),
         user,
+        token,
         db,
         files,
         settings,
@@ -228,18 +254,14 @@ export async function createSandbox(options: SandboxOptions): Promise<Sandbox> {
     }
   }
 
-  async function serveClient(reply: FastifyReply): Promise<unknown> {
-    if (staticDir && existsSync(join(staticDir, 'index.html'))) return reply.sendFile('index.html', staticDir)
-    // Without a built client the control page is the most useful thing to land on.
-    return reply.redirect('/sandbox/')
-  }
+  const client = await registerClient(app, staticDir)
 
   app.route({
     method: ['GET', 'POST'],
     url: '/',
     handler: async (request, reply) => {
       if (request.method === 'GET' && (request.query as Record<string, unknown>).r === undefined) {
-        return serveClient(reply)
+        return client.sendIndex(reply)
       }
       try {
         const envelope = await dispatch(request)
@@ -251,32 +273,8 @@ export async function createSandbox(options: SandboxOptions): Promise<Sandbox> {
     },
   })
 
-  app.get('/home/images/*', (request, reply) => {
-    const name = (request.params as { '*': string })['*']
-    const png = picture(name)
-    if (!png) return reply.code(404).type('text/plain; charset=utf-8').send('没有这张图片')
-    return reply.type('image/png').header('Cache-Control', 'public, max-age=3600').send(png)
-  })
+  registerMedia(app, picturesDir)
 
-  // Players ask for byte ranges (iOS will not play a video otherwise), so ranges are served.
-  app.get('/home/videos/*', (request, reply) => {
-    const name = (request.params as { '*': string })['*']
-    const mp4 = lotVideo(name)
-    if (!mp4) return reply.code(404).type('text/plain; charset=utf-8').send('没有这个视频')
-    reply.type('video/mp4').header('Accept-Ranges', 'bytes').header('Cache-Control', 'public, max-age=3600')
-    const range = byteRange(request.headers.range, mp4.length)
-    if (range === 'unsatisfiable')
-      return reply.code(416).header('Content-Range', `bytes */${mp4.length}`).send()
-    if (!range) return reply.send(mp4)
-    return reply
-      .code(206)
-      .header('Content-Range', `bytes ${range.start}-${range.end}/${mp4.length}`)
-      .send(mp4.subarray(range.start, range.end + 1))
-  })
-
-  if (staticDir) {
-    await app.register(fastifyStatic, { root: staticDir, prefix: '/', index: false, wildcard: true })
-  }
   await app.register(fastifyStatic, {
     root: join(uploadsDir, UPLOAD_ROOT),
     prefix: `/${UPLOAD_ROOT}/`,
@@ -291,20 +289,25 @@ export async function createSandbox(options: SandboxOptions): Promise<Sandbox> {
       (request.method === 'GET' || request.method === 'HEAD') &&
       !/\.[a-z0-9]+$/i.test(path) &&
       !/^\/(sandbox|home|attachment)(\/|$)/.test(path)
-    if (isPage && staticDir && existsSync(join(staticDir, 'index.html')))
-      return reply.sendFile('index.html', staticDir)
+    if (isPage && client.built()) return client.sendIndex(reply)
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
   })
 
   async function reset(): Promise<void> {
-    rebuildDatabase(db, { demoPassword: settings.demoPassword, now: now() })
+    rebuildDatabase(db, seeder({ demoPassword: settings.demoPassword, now: now() }))
     await clearUploads(uploadsDir)
   }
 
   registerControls(app, { db, settings, push, registry, reset, now })
   registerCashier(app, { db, now })
   registerOrderControls(app, { db, now })
+  registerWalletControls(app, { db, now })
   registerLotControls(app, { db, settings, now })
+  registerTokenEndpoint(app, { db, settings, relay: im })
+  registerImControls(app, { db, settings, relay: im, now })
+  const shopAnswers = startShopAnswers({ db, settings, relay: im, now })
+  registerSellerControls(app, { db, settings, now })
+  registerCentreControls(app, { db, now })
 
   const ticker =
     options.tickMs && options.tickMs > 0
@@ -319,11 +322,18 @@ export async function createSandbox(options: SandboxOptions): Promise<Sandbox> {
 
   app.server.on('upgrade', (request, socket, head) => {
     const url = new URL(request.url ?? '/', 'http://sandbox.local')
-    if (url.pathname !== '/sandbox/push') {
+    if (url.pathname !== '/sandbox/push' && url.pathname !== RELAY_PATH) {
       socket.destroy()
       return
     }
-    push.upgrade(request, socket, head, url.searchParams.get('cid') ?? '')
+    // A page of another site must not listen in; a native client sends no Origin.
+    const origin = request.headers.origin
+    if (origin !== undefined && !fromClient(origin, request)) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n')
+      return
+    }
+    if (url.pathname === RELAY_PATH) im.upgrade(request, socket, head)
+    else push.upgrade(request, socket, head, url.searchParams.get('cid') ?? '')
   })
 
   let baseUrl: string | null = null
@@ -335,13 +345,16 @@ export async function createSandbox(options: SandboxOptions): Promise<Sandbox> {
     settings,
     registry,
     push,
+    im,
+    clock,
     url() {
       if (!baseUrl) throw new Error('the sandbox is not listening yet')
       return baseUrl
     },
-    async listen(port = 0, host = '127.0.0.1') {
+    async listen(port = 0, host = DEFAULT_HOST) {
       await app.listen({ port, host })
       const address = app.server.address() as AddressInfo
+      origins = clientOrigins({ host, port: address.port }, settings.origins)
       const shown =
         host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host
       baseUrl = `http://${shown}:${address.port}/`
@@ -353,6 +366,8 @@ export async function createSandbox(options: SandboxOptions): Promise<Sandbox> {
       closed = true
       if (ticker) clearInterval(ticker)
       push.close()
+      shopAnswers.stop()
+      im.close()
       await app.close()
       db.close()
     },

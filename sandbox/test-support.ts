@@ -1,7 +1,8 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { GoodsRow } from './db.ts'
+import { HandClock } from './core/clock.ts'
+import type { GoodsRow } from './core/db.ts'
 import { createSandbox } from './server.ts'
 import type { Sandbox, SandboxOptions } from './server.ts'
 
@@ -25,16 +26,7 @@ export interface CallOptions {
   prefix?: string
 }
 
-/** A clock the test moves by hand. */
-export function handClock(start = new Date(2026, 11, 1, 9, 30).getTime()) {
-  let now = start
-  return {
-    now: () => now,
-    advance(ms: number) {
-      now += ms
-    },
-  }
-}
+export { handClock } from './core/clock.ts'
 
 /** What a test says about the lot it needs; everything left out keeps the seeded value. */
 export type LotFixture = Partial<
@@ -73,9 +65,19 @@ export class TestSandbox {
     readonly dir: string,
     /** Lines the sandbox printed for its operator (kept here instead of the console). */
     readonly notices: string[],
-    /** The sandbox's clock. */
-    readonly now: () => number,
   ) {}
+
+  /** The sandbox's clock, in milliseconds. */
+  now(): number {
+    return this.sandbox.clock.now()
+  }
+
+  /** Moves the sandbox's clock; it must have been started with a hand clock. */
+  advance(ms: number): void {
+    const clock = this.sandbox.clock
+    if (!(clock instanceof HandClock)) throw new Error('this sandbox runs on the system clock')
+    clock.advance(ms)
+  }
 
   static async start(
     options: Partial<SandboxOptions> = {},
@@ -88,7 +90,7 @@ export class TestSandbox {
       notice: (line) => notices.push(line),
       ...options,
     })
-    return new TestSandbox(sandbox, await sandbox.listen(0), dir, notices, options.clock ?? Date.now)
+    return new TestSandbox(sandbox, await sandbox.listen(0), dir, notices)
   }
 
   /**

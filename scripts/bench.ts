@@ -3,28 +3,60 @@
  * sandbox. Fails when a budget is exceeded.
  *
  * - first screen: gzip size of the JavaScript and CSS that the start page and
- *   the home page load, at most 150 KB.
+ *   the home page load, at most 100 KB, with the files it is made of.
+ * - Lighthouse (mobile, simulated throttling) on the sandbox's demo data for the
+ *   home page, a lot page and the buyer's order list (signed in as the demo
+ *   buyer): score ≥ 95, LCP ≤ 2.0 s, CLS ≤ 0.05, with TBT shown. The build is
+ *   served as the sandbox serves it today.
  * - lot countdowns: the home page scrolled to 500 auction cards runs one
  *   interval for the whole list, and one tick (the callback, Vue's update and
  *   the style and layout it causes) costs under 4 ms of main-thread time. The
  *   same 500 cards driven by one interval per card are measured in the same
  *   run, on a page that mounts only the card list, for comparison.
+ * - category lot list: opened from the category page and scrolled to 500 cards,
+ *   it runs one interval for its countdowns, and none of its intervals is left
+ *   once the user has gone back.
+ * - wallet history: with 1,000 rows shown, the main-thread time from the next
+ *   page's reply reaching the page to its 20 rows laid out is under 16 ms (one
+ *   frame); the median of five such appends.
+ *
+ * The lists' replies are generated in the browser, so the client's cost is what
+ * is measured, whatever the demo data holds.
  */
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { extname, join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { chromium, type Browser, type Page } from 'playwright-core'
+import lighthouse from 'lighthouse'
+import { launch as launchChrome } from 'chrome-launcher'
+import puppeteer from 'puppeteer-core'
 import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { createSandbox } from '../sandbox/server.ts'
 import { ensureClientBuild, DIST, ROOT } from './build-client.ts'
 import { findChromium } from '../e2e/chromium.ts'
 
-const FIRST_SCREEN_BUDGET = 150 * 1024
+const FIRST_SCREEN_BUDGET = 100 * 1024
+const LIGHTHOUSE = { score: 95, lcpMs: 2000, cls: 0.05 }
+const DEMO_BUYER = '13800000001'
+// The flags every Chromium of this project runs with: no updates, no sync, nothing in the background.
+const CHROMIUM_FLAGS = [
+  '--headless=new',
+  '--disable-gpu',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+]
 const TICK_BUDGET_MS = 4
+const REPORTS = join(ROOT, 'bench-results', 'lighthouse')
 const CARDS = 500
 const PAGE_SIZE = 20
+const HISTORY_ROWS = 1000
+const APPEND_BUDGET_MS = 16
+const APPENDS = 5
 
 interface Row {
   name: string
@@ -177,6 +209,164 @@ async function measureHomeList(browser: Browser, url: string) {
   return { shown, ...result }
 }
 
+/** The ids of the intervals running now, with their periods. */
+async function liveIntervals(page: Page): Promise<Map<number, number>> {
+  const entries = await page.evaluate(() => [
+    ...(window as unknown as { __probe: Probe }).__probe.live.entries(),
+  ])
+  return new Map(entries)
+}
+
+async function scrollUntil(page: Page, rows: ReturnType<Page['locator']>, count: number, pause = 120) {
+  const scroller = page.locator('section.page-host:visible .page-host__scroll')
+  for (let i = 0; i < 200 && (await rows.count()) < count; i++) {
+    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await page.waitForTimeout(pause)
+  }
+  return rows.count()
+}
+
+/**
+ * The category lot list as a user reaches it (分类, then a category), its pages served 500
+ * auction lots, scrolled to the end; then back to the category page. The list's intervals are
+ * the ones started while it was on top: the home and category pages below keep their own.
+ */
+async function measureCategoryList(browser: Browser, url: string) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true })
+  await context.addInitScript(TICK_PROBE)
+  const page = await context.newPage()
+  await page.route(
+    (u) => u.searchParams.get('r') === 'api/goods/get-goods-type-detail-api',
+    (route) => {
+      const n = Number(new URL(route.request().url()).searchParams.get('page'))
+      return route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ status: 0, msg: '', data: { list: syntheticLots(n) } }),
+      })
+    },
+  )
+  await page.goto(url)
+  await page.waitForFunction(() => location.hash === '#/pages/index/index')
+  await page.locator('section.page-host:visible .page-footer__item', { hasText: '分类' }).click()
+  await page.waitForFunction(() => location.hash === '#/pages/goods/category')
+  const tile = page.locator('section.page-host:visible .category-page__tile').first()
+  await tile.waitFor()
+  await page.waitForTimeout(500)
+  const before = await liveIntervals(page)
+  await tile.click()
+  await page.waitForFunction(() => location.hash.startsWith('#/pagesA/goods/list'))
+  const cards = page.locator('[data-route="/pagesA/goods/list"] .goods-card')
+  await cards.first().waitFor()
+  const shown = await scrollUntil(page, cards, CARDS)
+  await page.waitForTimeout(1500)
+  const own = [...(await liveIntervals(page))].filter(([id]) => !before.has(id))
+  await page.goBack()
+  await page.waitForFunction(() => location.hash === '#/pages/goods/category')
+  await page.locator('[data-route="/pagesA/goods/list"]').waitFor({ state: 'detached' })
+  await page.waitForTimeout(1500)
+  const after = await liveIntervals(page)
+  await context.close()
+  return {
+    shown,
+    live: own.map(([, period]) => period),
+    left: own.filter(([id]) => after.has(id)).length,
+  }
+}
+
+function syntheticRecords(page: number) {
+  if (page > HISTORY_ROWS / PAGE_SIZE + APPENDS + 1) return []
+  return Array.from({ length: PAGE_SIZE }, (_, i) => {
+    const id = (page - 1) * PAGE_SIZE + i + 1
+    const kind = id % 5
+    return {
+      id,
+      info: ['竞拍成功付款', '余额充值', '提现', '保证金退回', '货款结算'][kind]!,
+      created_at: `2024-05-${String((id % 28) + 1).padStart(2, '0')} 1${id % 10}:2${id % 6}:0${id % 10}`,
+      brief: kind === 2 ? '提现到银行卡' : `订单 ${100000 + id}`,
+      type: [-2, 1, -1, 2, 3][kind]!,
+      status: kind === 2 ? id % 3 : null,
+      amount: `${(id * 37) % 5000}.${String(id % 100).padStart(2, '0')}`,
+    }
+  })
+}
+
+/**
+ * Installed before the app's scripts: the moment the body of each wallet reply is in the page,
+ * and, when the history list has grown after it, the time until its new rows are laid out. Both
+ * happen in the same task (the reply's handling and Vue's update are microtasks of it), so the
+ * difference is main-thread time spent on this reply alone.
+ */
+const APPEND_PROBE = () => {
+  const appends: { before: number; after: number; update: number; ms: number }[] = []
+  Object.assign(window, { __appends: appends })
+  let replyAt: number | null = null
+  let shown = 0
+  const text = Response.prototype.text
+  Response.prototype.text = function (this: Response) {
+    const body = text.call(this)
+    if (!this.url.includes('wallet-list')) return body
+    return body.then((t) => {
+      replyAt = performance.now()
+      return t
+    })
+  }
+  new MutationObserver(() => {
+    const list = document.querySelector('[data-route="/pagesA/wallet/history/history"] .history-list')
+    if (!list || replyAt === null) return
+    const count = list.childElementCount
+    if (count === shown) return
+    const update = performance.now() - replyAt
+    void (list as HTMLElement).offsetHeight
+    appends.push({ before: shown, after: count, update, ms: performance.now() - replyAt })
+    shown = count
+    replyAt = null
+  }).observe(document, { childList: true, subtree: true })
+}
+
+/** The demo buyer's balance history scrolled to 1,000 rows, then five more pages appended. */
+async function measureHistoryAppend(
+  browser: Browser,
+  url: string,
+  session: { token: string; user: unknown },
+) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true })
+  await context.addInitScript(APPEND_PROBE)
+  const page = await context.newPage()
+  await page.route(
+    (u) => u.searchParams.get('r') === 'api/wallet/wallet-list',
+    (route) => {
+      const n = Number(new URL(route.request().url()).searchParams.get('page'))
+      return route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ status: 0, msg: '', data: { records: syntheticRecords(n) } }),
+      })
+    },
+  )
+  await page.goto(`${url}sandbox/`)
+  await page.evaluate((s) => {
+    const user = s.user as { frozen_seller?: number }
+    localStorage.setItem('token', JSON.stringify(s.token))
+    localStorage.setItem('isLogin', 'true')
+    localStorage.setItem('user', JSON.stringify(user))
+    localStorage.setItem('fs', JSON.stringify(Number(user.frozen_seller) || 0))
+  }, session)
+  await page.goto(`${url}#/pagesA/wallet/history/history`)
+  const rows = page.locator('[data-route="/pagesA/wallet/history/history"] .wallet-record')
+  await rows.first().waitFor()
+  await scrollUntil(page, rows, HISTORY_ROWS)
+  await page.waitForTimeout(1000)
+  const shown = await scrollUntil(page, rows, HISTORY_ROWS + APPENDS * PAGE_SIZE, 300)
+  const appends = await page.evaluate(
+    (from) =>
+      (
+        window as unknown as { __appends: { before: number; after: number; update: number; ms: number }[] }
+      ).__appends.filter((a) => a.before >= from),
+    HISTORY_ROWS,
+  )
+  await context.close()
+  return { shown, appends }
+}
+
 const HARNESS_HTML = `<!doctype html>
 <html><head><meta charset="utf-8" /><meta name="viewport" content="width=device-width,initial-scale=1" />
 <style>body{margin:0;background:#f5f5f5;font-family:sans-serif}*{box-sizing:border-box}</style></head>
@@ -187,8 +377,8 @@ const HARNESS_HTML = `<!doctype html>
 const HARNESS_MAIN = `import { createApp, defineComponent, h, onBeforeUnmount, shallowReactive } from 'vue'
 import GoodsList from '@/components/goodsList/GoodsList.vue'
 import GoodsCard from '@/components/goodsList/GoodsCard.vue'
-import { SERVICES } from '@/common/page'
-import { dateFormate } from '@/common/util'
+import { SERVICES } from '@/kit/page'
+import { dateFormate } from '@/format/countdown'
 
 const lots = Array.from({ length: ${CARDS} }, (_, i) => ({
   id: i + 1, name: '明清瓷器专场 第' + (i + 1) + '件', images: [], tag_id: 1, start_price: '100.00',
@@ -263,6 +453,72 @@ async function measureHarness(browser: Browser, dist: string, mode: 'ticker' | '
   return result
 }
 
+interface LighthouseRun {
+  name: string
+  score: number
+  lcp: number
+  cls: number
+  tbt: number
+}
+
+/**
+ * Lighthouse's mobile run (simulated throttling, its defaults) on each page. A signed-in page
+ * gets the demo buyer's session in localStorage before it loads, as the app keeps it.
+ */
+async function measureLighthouse(
+  url: string,
+  pages: { name: string; file: string; route: string; session?: { token: string; user: unknown } }[],
+): Promise<LighthouseRun[]> {
+  const chrome = await launchChrome({ chromePath: findChromium(), chromeFlags: CHROMIUM_FLAGS })
+  const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` })
+  const runs: LighthouseRun[] = []
+  try {
+    for (const target of pages) {
+      const page = await browser.newPage()
+      await page.goto(`${url}sandbox/`)
+      await page.evaluate((session) => {
+        localStorage.clear()
+        if (!session) return
+        const user = session.user as { frozen_seller?: number }
+        localStorage.setItem('token', JSON.stringify(session.token))
+        localStorage.setItem('isLogin', 'true')
+        localStorage.setItem('user', JSON.stringify(user))
+        localStorage.setItem('fs', JSON.stringify(Number(user.frozen_seller) || 0))
+      }, target.session ?? null)
+      const result = await lighthouse(
+        `${url}${target.route ? `#${target.route}` : ''}`,
+        {
+          port: chrome.port,
+          output: 'json',
+          logLevel: 'error',
+          onlyCategories: ['performance'],
+          // The session set above must survive; the HTTP cache is still emptied.
+          disableStorageReset: !!target.session,
+        },
+        undefined,
+        page,
+      )
+      await page.close()
+      if (!result) throw new Error(`Lighthouse gave no result for ${target.name}`)
+      // The full report, for finding what delays a page: its LCP element, requests, chains.
+      mkdirSync(REPORTS, { recursive: true })
+      writeFileSync(join(REPORTS, `${target.file}.json`), JSON.stringify(result.lhr, null, 1))
+      const { categories, audits } = result.lhr
+      runs.push({
+        name: target.name,
+        score: Math.round((categories.performance?.score ?? 0) * 100),
+        lcp: audits['largest-contentful-paint']?.numericValue ?? Number.NaN,
+        cls: audits['cumulative-layout-shift']?.numericValue ?? Number.NaN,
+        tbt: audits['total-blocking-time']?.numericValue ?? Number.NaN,
+      })
+    }
+  } finally {
+    await browser.disconnect()
+    chrome.kill()
+  }
+  return runs
+}
+
 async function main() {
   delete process.env.VITE_SITEROOT
   ensureClientBuild({ quiet: true })
@@ -279,6 +535,7 @@ async function main() {
     ],
   })
   const rows: Row[] = []
+  const composition: { path: string; size: number }[] = []
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 }, isMobile: true })
     const assets = new Set<string>()
@@ -288,25 +545,29 @@ async function main() {
     })
     // Timed inside the page: the sandbox runs in this process and draws its pictures on first
     // request, which delays this side's view of the page but not the page itself.
+    // The start page draws a tab bar too; the home page's own is the one that counts.
     await page.addInitScript(`new MutationObserver((_, observer) => {
-      if (!document.querySelector('.page-footer')) return
+      if (!document.querySelector('[data-route="/pages/index/index"] .page-footer')) return
       window.__homeShownAt = performance.now()
       observer.disconnect()
     }).observe(document, { childList: true, subtree: true })`)
     await page.goto(url)
     await page.waitForFunction(() => location.hash === '#/pages/index/index')
-    await page.locator('.page-footer').waitFor()
+    await page.locator('[data-route="/pages/index/index"] .page-footer').waitFor()
     const shownAfter = Math.round(
       await page.evaluate(() => (window as unknown as { __homeShownAt: number }).__homeShownAt),
     )
     await page.waitForLoadState('networkidle')
     let js = 0
     let css = 0
+    const files: { path: string; size: number }[] = []
     for (const path of assets) {
       const size = gzipSync(readFileSync(join(DIST, decodeURIComponent(path)))).length
+      files.push({ path: path.replace(/^.*\/assets\//, ''), size })
       if (path.endsWith('.css')) css += size
       else js += size
     }
+    composition.push(...files.sort((a, b) => b.size - a.size))
     rows.push({
       name: `first screen JS + CSS, gzip (${assets.size} files: JS ${kb(js)}, CSS ${kb(css)})`,
       value: kb(js + css),
@@ -351,11 +612,73 @@ async function main() {
       budget: 'comparison',
       ok: true,
     })
+
+    const category = await measureCategoryList(browser, url)
+    const categoryTickers = category.live.filter((period) => period === 1000).length
+    rows.push({
+      name: `category list scrolled to ${category.shown} cards: its running intervals (all / of 1000 ms)`,
+      value: `${category.live.length} / ${categoryTickers}`,
+      budget: '1 for the list',
+      ok: category.shown >= CARDS && categoryTickers === 1 && category.live.length === 1,
+    })
+    rows.push({
+      name: 'category list, after going back: its intervals still running',
+      value: String(category.left),
+      budget: '0',
+      ok: category.left === 0,
+    })
+
+    const buyer = await fetch(`${url}sandbox/session`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ phone: DEMO_BUYER }),
+    }).then((res) => res.json() as Promise<{ token: string; user: unknown }>)
+
+    const history = await measureHistoryAppend(browser, url, buyer)
+    const measured = history.appends.slice(0, APPENDS)
+    const appendMs = measured.map((a) => a.ms)
+    const appended = measured.every((a) => a.after - a.before === PAGE_SIZE)
+    rows.push({
+      name: `wallet history at ${HISTORY_ROWS} rows, ${PAGE_SIZE} more: reply + update (+ style and layout), median of ${appendMs.length}`,
+      value: `${ms(median(measured.map((a) => a.update)))} (${ms(median(appendMs))}), max ${ms(Math.max(...appendMs))}`,
+      budget: `< ${APPEND_BUDGET_MS} ms`,
+      ok: appendMs.length === APPENDS && appended && median(appendMs) < APPEND_BUDGET_MS,
+    })
+
+    const lot = sandbox.db
+      .prepare(`SELECT id FROM goods WHERE tag_id IN (1, 2) ORDER BY id LIMIT 1`)
+      .get() as { id: number }
+    const runs = await measureLighthouse(url, [
+      { name: 'home page', file: 'home', route: '' },
+      {
+        name: `lot page (id ${lot.id})`,
+        file: 'lot',
+        route: `/pagesA/goods/detail?id=${lot.id}`,
+        session: buyer,
+      },
+      {
+        name: 'buyer order list',
+        file: 'orders',
+        route: '/pagesA/order/userOrder/userOrder',
+        session: buyer,
+      },
+    ])
+    for (const run of runs) {
+      const ok = run.score >= LIGHTHOUSE.score && run.lcp <= LIGHTHOUSE.lcpMs && run.cls <= LIGHTHOUSE.cls
+      rows.push({
+        name: `Lighthouse mobile, ${run.name}: score / LCP / CLS / TBT`,
+        value: `${run.score} / ${(run.lcp / 1000).toFixed(2)} s / ${run.cls.toFixed(3)} / ${Math.round(run.tbt)} ms`,
+        budget: `≥ ${LIGHTHOUSE.score} / ≤ ${(LIGHTHOUSE.lcpMs / 1000).toFixed(1)} s / ≤ ${LIGHTHOUSE.cls} / -`,
+        ok,
+      })
+    }
   } finally {
     await browser.close()
     await sandbox.close()
     rmSync(dir, { recursive: true, force: true })
   }
+  console.log('first screen, gzip:')
+  for (const f of composition) console.log(`      ${kb(f.size).padStart(8)}  ${f.path}`)
   const width = Math.max(...rows.map((r) => r.name.length))
   for (const r of rows)
     console.log(`${r.ok ? 'ok  ' : 'OVER'}  ${r.name.padEnd(width)}  ${r.value.padStart(10)}  ${r.budget}`)

@@ -22,8 +22,10 @@ export const settings = {
   /** Store page shown by the update dialog on systems other than Android. */
   appStoreUrl: env.VITE_APP_STORE_URL || 'https://apps.apple.com/cn/app/vestrimo/id6470000000',
   /** Token endpoint of the instant-messaging service. */
-  imTokenUrl: env.VITE_IM_TOKEN_URL || (siteroot ? `${siteroot}sandbox/im/token` : ''),
+  imTokenUrl: env.VITE_IM_TOKEN_URL || (siteroot ? `${siteroot}api/account/token` : ''),
   pushUrl: env.VITE_PUSH_URL ?? defaultPushUrl(),
+  /** The page the web's WeChat sign-in shows; the sandbox's stand-in identity picker by default. */
+  wechatPickerUrl: env.VITE_WECHAT_PICKER_URL || (siteroot ? `${siteroot}sandbox/wechat/` : ''),
   appId: env.VITE_APP_ID || '__UNI__VESTRIMO',
   appVersion: '1.1.9',
   appName: 'Vestrimo',

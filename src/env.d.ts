@@ -6,6 +6,7 @@ interface ImportMetaEnv {
   readonly VITE_APP_STORE_URL?: string
   readonly VITE_IM_TOKEN_URL?: string
   readonly VITE_PUSH_URL?: string
+  readonly VITE_WECHAT_PICKER_URL?: string
   readonly VITE_APP_ID?: string
 }
 

@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3'
-import { toDateTime } from '../db.ts'
-import { ok, Refusal, refuse } from '../registry.ts'
-import type { Params, Registry } from '../registry.ts'
+import { ok, Refusal, refuse } from '../core/registry.ts'
+import type { Params, Registry } from '../core/registry.ts'
+import { toDateTime } from '../core/clock.ts'
 
 /*
  * The user's address book. Rules the sandbox picks where the service's are unknown:

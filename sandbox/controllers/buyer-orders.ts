@@ -1,12 +1,10 @@
-import { moveWallet, walletOf } from '../auction.ts'
-import { createPayment, onPaid } from '../cashier.ts'
-import type { ApplyPayment } from '../cashier.ts'
-import { toDateTime } from '../db.ts'
+import { moveWallet, RECORD_TYPE, walletOf } from '../rules/auction.ts'
+import { createPayment, onPaid } from '../rules/cashier.ts'
+import type { ApplyPayment } from '../rules/cashier.ts'
 import {
   buyersOrder,
   cancelOrder,
   deliverTo,
-  fromDateTime,
   markPaid,
   markReceived,
   NO_ORDER_MSG,
@@ -17,18 +15,20 @@ import {
   orderTotal,
   REVIEW_WORDS,
   sellerIdOf,
+  reviewOrder,
   settleOrders,
   unpayableReason,
-} from '../order-rules.ts'
-import type { OrderView } from '../order-rules.ts'
-import { yuan } from '../records.ts'
-import { ok, Refusal, refuse, walletTooLow } from '../registry.ts'
-import type { Registry } from '../registry.ts'
+} from '../rules/orders.ts'
+import type { OrderView } from '../rules/orders.ts'
+import { yuan } from '../core/records.ts'
+import { ok, Refusal, refuse, walletTooLow } from '../core/registry.ts'
+import type { Registry } from '../core/registry.ts'
 import { addressRecord, defaultAddress, ownAddress } from './address.ts'
+import { fromDateTime } from '../core/clock.ts'
 
 /*
  * The buyer's side of lot orders: paying, the order list and detail, cancelling, the receipt and
- * the review. The rules of an order's life are in order-rules.ts.
+ * the review. The rules of an order's life are in rules/orders.ts.
  *
  * Points orders (kind 2 on the payment page, `type=2`) are not kept by the sandbox: asking for
  * one answers "订单不存在". PayOrder cannot tell the two kinds apart, since the body's pay way
@@ -111,7 +111,10 @@ export function register(reg: Registry): void {
       if (way === 1 || total === 0) {
         if (walletOf(db, user.id).balance_cents < total) return walletTooLow()
         deliverTo(db, order, address)
-        if (total > 0) moveWallet(db, user.id, 'balance', -total, `订单支付：${order.serial_number}`, at)
+        if (total > 0)
+          moveWallet(db, user.id, 'balance', -total, `订单支付：${order.serial_number}`, at, {
+            type: RECORD_TYPE.orderPayment,
+          })
         markPaid(db, order, way, at)
         return ok({}, '支付成功')
       }
@@ -186,14 +189,7 @@ export function register(reg: Registry): void {
     if (order.status < 3) return refuse('确认收货后才能评价')
     if (params.has('seller_id') && params.int('seller_id') !== sellerIdOf(db, order))
       return refuse('卖家信息不符')
-    const words = parseWordIds(params.str('ids'))
-    const added = db
-      .prepare(
-        `INSERT OR IGNORE INTO order_reviews (order_id, buyer_id, shop_id, word_ids, created_at)
-         VALUES (?, ?, ?, ?, ?)`,
-      )
-      .run(order.id, user.id, order.shop_id, JSON.stringify(words), toDateTime(at)).changes
-    if (!added) return refuse('该订单已评价')
+    if (!reviewOrder(db, order, parseWordIds(params.str('ids')), at)) return refuse('该订单已评价')
     return ok({}, '评价成功')
   })
 }

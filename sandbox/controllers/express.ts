@@ -1,7 +1,7 @@
-import type { OrderRow } from '../order-rules.ts'
-import { NO_ORDER_MSG, orderById, sellerIdOf, settleOrders, trackingSteps } from '../order-rules.ts'
-import { ok, refuse } from '../registry.ts'
-import type { Registry } from '../registry.ts'
+import type { OrderRow } from '../rules/orders.ts'
+import { NO_ORDER_MSG, orderById, sellerIdOf, settleOrders, trackingSteps } from '../rules/orders.ts'
+import { ok, refuse } from '../core/registry.ts'
+import type { Registry } from '../core/registry.ts'
 
 const POINTS_ORDER = 2
 

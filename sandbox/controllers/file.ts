@@ -1,15 +1,15 @@
-import { toDateTime } from '../db.ts'
-import type { FileRow } from '../db.ts'
-import { ok, refuse } from '../registry.ts'
-import type { HandlerContext, Registry } from '../registry.ts'
-import type { UserRow } from '../db.ts'
+import type { FileRow } from '../core/db.ts'
+import { ok, refuse } from '../core/registry.ts'
+import type { HandlerContext, Registry } from '../core/registry.ts'
+import type { UserRow } from '../core/db.ts'
 import {
   normaliseUploadPath,
   removeUpload,
   sniffFileType,
   storeUpload,
   uploadTooLargeMessage,
-} from '../uploads.ts'
+} from '../media/uploads.ts'
+import { toDateTime } from '../core/clock.ts'
 
 /** Compares dotted version numbers part by part; missing parts count as 0 ("1.2" = "1.2.0"). */
 export function compareVersions(a: string, b: string): number {

@@ -1,13 +1,23 @@
 import type { Database } from 'better-sqlite3'
-import { currentPrice, FIXED_PRICE, leadingOffer, requireLot } from '../auction.ts'
-import { toDateTime } from '../db.ts'
-import type { GoodsRow, ShopRow, UserRow } from '../db.ts'
-import { storePoster } from '../poster.ts'
-import { lotClock, shopRecord, yuan } from '../records.ts'
-import { ok, refuse } from '../registry.ts'
-import type { Registry } from '../registry.ts'
-import { AGREEMENT, WX_OLD_ID } from '../seed.ts'
+import { currentPrice, FIXED_PRICE, leadingOffer, requireLot } from '../rules/auction.ts'
+import type { GoodsRow, ShopRow, UserRow } from '../core/db.ts'
+import { storePoster } from '../media/poster.ts'
+import { lotClock, shopRecord, yuan } from '../core/records.ts'
+import { ok, refuse } from '../core/registry.ts'
+import type { Registry } from '../core/registry.ts'
+import { AGREEMENT, WX_OLD_ID } from '../seed/site.ts'
 import { siteSetting } from './index.ts'
+import { toDateTime } from '../core/clock.ts'
+import {
+  categoryLots,
+  categoryRef,
+  EXCELLENT_SHOPS_TAG,
+  excellentShops,
+  recordVisit,
+  searchLots,
+  searchWord,
+  tagLots,
+} from '../rules/discovery.ts'
 
 /** Bids shown on the lot page; the offer list pages through all of them. */
 export const DETAIL_OFFERS = 10
@@ -119,6 +129,8 @@ function shopOfOwner(db: Database, userId: number): ShopRow | null {
 }
 
 export function register(reg: Registry): void {
+  registerDiscovery(reg)
+
   // GoodsDetail. Guests may look too (uid 0). Every look counts as a view, the seller's as well.
   reg.get('api/goods/detail', { auth: false }, ({ params, db, user, now }) => {
     const lot = requireLot(db, params.int('id'))
@@ -127,6 +139,7 @@ export function register(reg: Registry): void {
     const at = now()
     const { shop, record, owner } = lotShop(db, lot)
     const uid = user?.id ?? 0
+    if (user) recordVisit(db, user.id, lot.id, at)
     return ok({
       goods: lotRecord(db, lot, at),
       offer_price_data: offerRecords(db, lot.id, DETAIL_OFFERS),
@@ -224,5 +237,62 @@ export function register(reg: Registry): void {
       price: yuan(lot.tag_id === FIXED_PRICE ? lot.top_cents : currentPrice(lot, leadingOffer(db, lot.id))),
     })
     return ok({ path })
+  })
+}
+
+/** Categories, tags, search words and the excellent shops; the rules are in rules/discovery.ts. */
+function registerDiscovery(reg: Registry): void {
+  // Category: the top categories with their children, as the category page shows them.
+  reg.get('api/goods/category', { auth: false }, ({ db }) => {
+    const tops = db
+      .prepare(`SELECT id, name, url, urltwo FROM categories ORDER BY sort_order, id`)
+      .all() as Array<{ id: number }>
+    const children = db.prepare(
+      `SELECT id, name, url, urltwo FROM category_children WHERE parent_id = ? ORDER BY sort_order, id`,
+    )
+    return ok({ types: tops.map((c) => ({ ...c, child: children.all(c.id) })) })
+  })
+
+  // CategoryData: the banners of a category; a child shows its parent's.
+  reg.get('api/goods/get-goods-type-detail', { auth: false }, ({ params, db }) => {
+    const ref = categoryRef(db, params.int('id'))
+    if (!ref) return refuse('分类不存在')
+    const banner = db
+      .prepare(
+        `SELECT picture FROM discovery_banners WHERE place = 'category' AND ref_id = ? ORDER BY sort_order, id`,
+      )
+      .all(ref.kind === 'top' ? ref.id : ref.parent)
+    return ok({ banner })
+  })
+
+  reg.get('api/goods/get-goods-type-detail-api', { auth: false }, ({ params, db, now }) => {
+    const ref = categoryRef(db, params.int('id'))
+    if (!ref) return refuse('分类不存在')
+    return ok({ list: categoryLots(db, ref, params.int('tag_id') === 3, params.int('page', 1), now()) })
+  })
+
+  reg.get('api/goods/tag-list', { auth: false }, ({ params, db, now }) => {
+    const xid = params.int('xid')
+    const page = params.int('page', 1)
+    const list = xid === EXCELLENT_SHOPS_TAG ? excellentShops(db, page, now()) : tagLots(db, xid, page, now())
+    return ok({ list })
+  })
+
+  reg.get('api/goods/excellent-shop', { auth: false }, ({ db }) => {
+    const banner = db
+      .prepare(`SELECT picture FROM discovery_banners WHERE place = 'excellent' ORDER BY sort_order, id`)
+      .all()
+    return ok({ banner })
+  })
+
+  reg.get('api/goods/search-keyword', { auth: false }, ({ db }) => {
+    const rows = db.prepare(`SELECT word FROM hot_keywords ORDER BY sort_order, id`).all() as Array<{
+      word: string
+    }>
+    return ok({ keywords: rows.map((r) => r.word) })
+  })
+
+  reg.get('api/goods/search-keyword-api', { auth: false }, ({ params, db, now }) => {
+    return ok({ goods: searchLots(db, searchWord(params.str('keyword')), params.int('page', 1), now()) })
   })
 }

@@ -1,8 +1,9 @@
 import type { Database } from 'better-sqlite3'
-import { LISTED_LOT_SELECT, lotCard } from '../records.ts'
-import type { ListedLot } from '../records.ts'
-import { ok } from '../registry.ts'
-import type { Registry } from '../registry.ts'
+import { LISTED_LOT_SELECT, lotCard } from '../core/records.ts'
+import type { ListedLot } from '../core/records.ts'
+import { ok } from '../core/registry.ts'
+import type { Registry } from '../core/registry.ts'
+import { dealRecords } from '../rules/discovery.ts'
 
 /** Site-wide values stored as JSON under their key. */
 export function siteSetting<T>(db: Database, key: string, fallback: T): T {
@@ -105,4 +106,9 @@ export function register(reg: Registry): void {
     const start = (page - 1) * HOME_PAGE_SIZE
     return ok({ goods: ranked.slice(start, start + HOME_PAGE_SIZE).map(({ lot }) => lotCard(lot, at)) })
   })
+
+  // DealList: the paid lot orders, newest first, 20 a page; the client masks the buyer's name.
+  reg.get('api/index/deal', { auth: false }, ({ params, db }) =>
+    ok({ list: dealRecords(db, params.int('page', 1)) }),
+  )
 }

@@ -1,11 +1,11 @@
 import type { Database } from 'better-sqlite3'
 import { randomInt } from 'node:crypto'
-import { createSession, hashPassword, verifyPassword } from '../auth.ts'
-import { toDateTime } from '../db.ts'
-import type { OutboxRow, UserRow } from '../db.ts'
-import { userRecord } from '../records.ts'
-import { ok, refuse } from '../registry.ts'
-import type { Registry } from '../registry.ts'
+import { createSession, hashPassword, verifyPassword } from '../core/auth.ts'
+import type { OutboxRow, UserRow } from '../core/db.ts'
+import { userRecord } from '../core/records.ts'
+import { fail, ok, refuse } from '../core/registry.ts'
+import type { Envelope, Registry } from '../core/registry.ts'
+import { toDateTime } from '../core/clock.ts'
 
 /** A mainland mobile number, the same rule the client's form applies. */
 export const PHONE = /^1[3-9]\d{9}$/
@@ -32,7 +32,7 @@ const decoy = () => (decoyHash ??= hashPassword('decoy-password'))
  * Checks `code` against the last code sent to `phone` and uses it up on success. A code is
  * good for CODE_TTL_MS, once, and only until MAX_CODE_ATTEMPTS wrong guesses were made.
  */
-function takeCode(db: Database, phone: string, code: string, now: number): boolean {
+export function takeCode(db: Database, phone: string, code: string, now: number): boolean {
   const last = db.prepare(`SELECT * FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1`).get(phone) as
     OutboxRow | undefined
   if (!last || last.used_at !== null || now - last.sent_ms >= CODE_TTL_MS) return false
@@ -61,29 +61,36 @@ function invitedBy(db: Database, inviter: number, userId: number): boolean {
 
 const isWebAddress = (text: string) => /^https?:\/\/\S+$/.test(text)
 
+/**
+ * Texts a four-digit code to `phone` (into the outbox): one per phone a minute and
+ * CODES_PER_HOUR an hour. The login and the safety pages share the phone's last code.
+ */
+export function sendCode(db: Database, phone: string, at: number, notice: (line: string) => void): Envelope {
+  const recent = db
+    .prepare(`SELECT sent_ms FROM sms_outbox WHERE phone = ? AND sent_ms > ? ORDER BY id DESC`)
+    .all(phone, at - HOUR) as Array<{ sent_ms: number }>
+  if (recent[0] && at - recent[0].sent_ms < RESEND_MS) return refuse('发送过于频繁，请稍后再试')
+  if (recent.length >= CODES_PER_HOUR) return refuse('验证码发送次数过多，请一小时后再试')
+  // "0000" is no code a form accepts (a code must be a number above 0); a leading zero is fine.
+  const code = String(randomInt(1, 10000)).padStart(4, '0')
+  db.prepare(`INSERT INTO sms_outbox (phone, code, text, sent_ms, sent_at) VALUES (?, ?, ?, ?, ?)`).run(
+    phone,
+    code,
+    codeText(code),
+    at,
+    toDateTime(at),
+  )
+  notice(`[outbox] ${phone} ${code}`)
+  return ok({}, '发送成功')
+}
+
 export function register(reg: Registry): void {
   // GetCode: a four-digit code for phone login, "sent" to the outbox. One per phone a minute
   // and CODES_PER_HOUR an hour. Unknown phones get codes too: a code login registers them.
   reg.post('api/login/code', { auth: false }, ({ params, db, now, notice }) => {
     const phone = params.str('phone').trim()
     if (!PHONE.test(phone)) return refuse(BAD_PHONE)
-    const at = now()
-    const recent = db
-      .prepare(`SELECT sent_ms FROM sms_outbox WHERE phone = ? AND sent_ms > ? ORDER BY id DESC`)
-      .all(phone, at - HOUR) as Array<{ sent_ms: number }>
-    if (recent[0] && at - recent[0].sent_ms < RESEND_MS) return refuse('发送过于频繁，请稍后再试')
-    if (recent.length >= CODES_PER_HOUR) return refuse('验证码发送次数过多，请一小时后再试')
-    // "0000" is no code a form accepts (a code must be a number above 0); a leading zero is fine.
-    const code = String(randomInt(1, 10000)).padStart(4, '0')
-    db.prepare(`INSERT INTO sms_outbox (phone, code, text, sent_ms, sent_at) VALUES (?, ?, ?, ?, ?)`).run(
-      phone,
-      code,
-      codeText(code),
-      at,
-      toDateTime(at),
-    )
-    notice(`[outbox] ${phone} ${code}`)
-    return ok({}, '发送成功')
+    return sendCode(db, phone, now(), notice)
   })
 
   // Login: type 1 with the password, type 2 with the last texted code; a code login for a new
@@ -159,6 +166,58 @@ export function register(reg: Registry): void {
     }
 
     const token = createSession(db, user.id, at, { cid: params.str('cid'), cit: params.str('cit') })
+    return ok({ token, user: userRecord(userById(db, user.id)!, db) }, '登录成功')
+  })
+
+  // WxLogin: the WeChat identity the stand-in picker issued (wechat_identities). A bound identity
+  // logs its account in (a frozen one gets an empty token, as `Login` answers it); an unbound one
+  // is answered 102 so the client binds it to a phone through `Login`, unless the switch
+  // `wechat_bind_phone` is off: then a buyer account is opened for it at once. Its phone column
+  // holds "wx_" + openid, since such an account has no phone until it binds one.
+  reg.post('api/login/applogin', { auth: false }, ({ params, db, now }) => {
+    const openid = params.str('openid').trim()
+    const identity =
+      openid === ''
+        ? undefined
+        : (db.prepare(`SELECT * FROM wechat_identities WHERE openid = ?`).get(openid) as
+            { openid: string; unionid: string; nick_name: string; avatar: string } | undefined)
+    if (!identity) return refuse('微信授权无效，请重新授权')
+    const at = now()
+    let user = db.prepare(`SELECT * FROM users WHERE openid = ?`).get(openid) as UserRow | undefined
+    if (!user) {
+      const bindFirst =
+        (
+          db.prepare(`SELECT value FROM switches WHERE name = 'wechat_bind_phone'`).get() as
+            { value: number } | undefined
+        )?.value !== 0
+      if (bindFirst) return fail(102, '请先绑定手机号')
+      const nick = params.str('nick_name').trim().slice(0, 20) || identity.nick_name
+      const avatar = params.str('avatar').trim()
+      const id = Number(
+        db
+          .prepare(
+            `INSERT INTO users (phone, password_hash, nick_name, avatar, openid, unionid, created_at, updated_at)
+             VALUES (?, '', ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(
+            `wx_${openid}`,
+            nick,
+            isWebAddress(avatar) ? avatar : identity.avatar,
+            openid,
+            identity.unionid,
+            toDateTime(at),
+            toDateTime(at),
+          ).lastInsertRowid,
+      )
+      db.prepare(`INSERT INTO wallets (user_id, updated_at) VALUES (?, ?)`).run(id, toDateTime(at))
+      user = userById(db, id)!
+    }
+    if (user.forzen === 2) return ok({ token: '', user: userRecord(user) }, '您的账号已被冻结')
+    const pid = params.int('pid', 0)
+    if (user.pid === null && pid > 0 && userById(db, pid) && !invitedBy(db, pid, user.id)) {
+      db.prepare(`UPDATE users SET pid = ?, updated_at = ? WHERE id = ?`).run(pid, toDateTime(at), user.id)
+    }
+    const token = createSession(db, user.id, at)
     return ok({ token, user: userRecord(userById(db, user.id)!) }, '登录成功')
   })
 }

@@ -11,20 +11,21 @@ import {
   lotPhase,
   moveWallet,
   placeBid,
+  RECORD_TYPE,
   recordBond,
   requireLot,
   sellerOf,
   walletOf,
-} from '../auction.ts'
-import { createPayment, onPaid } from '../cashier.ts'
-import type { ApplyPayment } from '../cashier.ts'
-import { toDateTime } from '../db.ts'
-import type { BondRow, GoodsRow } from '../db.ts'
-import { lotClock, yuan } from '../records.ts'
-import { ok, Refusal, refuse, walletTooLow } from '../registry.ts'
-import type { Registry } from '../registry.ts'
-import { planAnswer } from '../robot.ts'
+} from '../rules/auction.ts'
+import { createPayment, onPaid } from '../rules/cashier.ts'
+import type { ApplyPayment } from '../rules/cashier.ts'
+import type { BondRow, GoodsRow } from '../core/db.ts'
+import { lotClock, yuan } from '../core/records.ts'
+import { ok, Refusal, refuse, walletTooLow } from '../core/registry.ts'
+import type { Registry } from '../core/registry.ts'
+import { planAnswer } from '../rules/robot.ts'
 import { switches } from './index.ts'
+import { fromDateTime, toDateTime } from '../core/clock.ts'
 
 /*
  * Bidding on a lot. A preview lot takes reservations until it opens: the bid check reserves it
@@ -65,7 +66,7 @@ const applyBondPayment: ApplyPayment = (db, payment) => {
   if (!bond || bond.user_id !== payment.user_id) throw new Refusal('保证金记录不存在')
   if (bond.status === 0) throw new Refusal('该拍品的保证金已缴纳')
   const lot = lotById(db, bond.goods_id)
-  const paidAt = Date.parse(payment.paid_at.replace(' ', 'T'))
+  const paidAt = fromDateTime(payment.paid_at)
   if (bond.status !== 3 || !lot || lot.status !== 1 || lot.end_at <= paidAt) throw new Refusal(CLOSED_MSG)
   db.prepare(`UPDATE bonds SET status = 0, pay_way = ? WHERE id = ?`).run(payment.way, bond.id)
 }
@@ -118,8 +119,8 @@ export function register(reg: Registry): void {
     if (way === 1) {
       return db.transaction(() => {
         if (walletOf(db, user.id).balance_cents < lot.bond_cents + fee) return walletTooLow('余额不足')
-        moveWallet(db, user.id, 'balance', -lot.bond_cents, '缴纳保证金', at)
-        if (fee > 0) moveWallet(db, user.id, 'balance', -fee, '出价手续费', at)
+        moveWallet(db, user.id, 'balance', -lot.bond_cents, '缴纳保证金', at, { type: RECORD_TYPE.deposit })
+        if (fee > 0) moveWallet(db, user.id, 'balance', -fee, '出价手续费', at, { type: RECORD_TYPE.fee })
         recordBond(db, { ...bond, status: 0 })
         return ok({}, '保证金缴纳成功')
       })()

@@ -1,7 +1,9 @@
-import { BUY_PAY_MS, createLotOrder, FIXED_PRICE, lotPhase, requireLot, sellerOf } from '../auction.ts'
-import { toDateTime } from '../db.ts'
-import { ok, refuse } from '../registry.ts'
-import type { Registry } from '../registry.ts'
+import { BUY_PAY_MS, createLotOrder, FIXED_PRICE, lotPhase, requireLot, sellerOf } from '../rules/auction.ts'
+import { ok, refuse } from '../core/registry.ts'
+import type { Registry } from '../core/registry.ts'
+import { toDateTime } from '../core/clock.ts'
+import { createPayment } from '../rules/cashier.ts'
+import { isFeeRequest, noFeeDue, payFeeFromWallet } from '../rules/identity.ts'
 
 export const WITHDRAWN_MSG = '该拍品已下架'
 export const NO_STOCK_MSG = '库存不足'
@@ -34,5 +36,42 @@ export function register(reg: Registry): void {
       })
       return ok({ id }, '下单成功')
     })()
+  })
+
+  registerUpgradePay(reg)
+}
+
+/**
+ * UpgradePay. One handler for what is bought with a shop level: the verification fee of a
+ * person under review (the level the fee opens on approval). Buying a higher level for a shop
+ * goes here too once shops can upgrade; until then any other request is answered that no fee
+ * is due. The fee is paid once, from the wallet (101 when short) or at the cashier.
+ */
+function registerUpgradePay(reg: Registry): void {
+  reg.post('api/orders/gotopay-diamonds', ({ params, db, user, now, baseUrl }) => {
+    const way = params.int('type')
+    if (![1, 2, 3].includes(way)) return refuse('请选择正确的支付方式')
+    const levelId = params.int('id')
+    if (!isFeeRequest(db, user, levelId)) return noFeeDue()
+    if (way === 1) {
+      payFeeFromWallet(db, user, now())
+      return ok({}, '支付成功')
+    }
+    const fee = db.prepare(`SELECT fee_cents FROM identities WHERE user_id = ?`).get(user.id) as {
+      fee_cents: number
+    }
+    const payInfo = createPayment(
+      db,
+      {
+        userId: user.id,
+        kind: 'identity',
+        refId: user.id,
+        amount: fee.fee_cents,
+        way,
+        subject: '实名认证费用',
+      },
+      { baseUrl, now },
+    )
+    return ok({ pay_info: payInfo })
   })
 }

@@ -1,7 +1,8 @@
-import { LISTED_LOT_SELECT, lotCard } from '../records.ts'
-import type { ListedLot } from '../records.ts'
-import { ok, refuse } from '../registry.ts'
-import type { Registry } from '../registry.ts'
+import { LISTED_LOT_SELECT, lotCard } from '../core/records.ts'
+import type { ListedLot } from '../core/records.ts'
+import { ok, refuse } from '../core/registry.ts'
+import type { Registry } from '../core/registry.ts'
+import { searchShops, searchWord } from '../rules/discovery.ts'
 
 export const SHOP_PAGE_SIZE = 20
 
@@ -19,5 +20,10 @@ export function register(reg: Registry): void {
       )
       .all(shopId, at, SHOP_PAGE_SIZE, (page - 1) * SHOP_PAGE_SIZE) as ListedLot[]
     return ok({ list: lots.map((lot) => lotCard(lot, at)) })
+  })
+
+  // SearchShops: shops by name or by their owner's nickname, each with up to three open lots.
+  reg.get('api/shop/search-shops-api', { auth: false }, ({ params, db, now }) => {
+    return ok({ shops: searchShops(db, searchWord(params.str('keyword')), params.int('page', 1), now()) })
   })
 }

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { parseBaseUrl } from './config'
 import { buildEndpoints, ROUTES } from './endpoints'
-import { NETWORK_FAILED } from './client'
+import { INVALID_REPLY, NETWORK_FAILED } from './client'
+import { listOf, optional, shape } from './check'
 import { RequestFailure } from './types'
 import { TransportError, type HttpRequest } from '@/platform/http'
-import { createTestApp, envelope, flush, type TestApp } from '@/test/context'
+import { createTestApp, envelope, flush, type TestApp, pageUrl } from '@/test/context'
 
 describe('base URL', () => {
   it.each([
@@ -123,7 +124,7 @@ describe('request client', () => {
       expect(modal).toMatchObject({ title: '温馨提示', content: '请先完成操作', confirmText })
       modal.resolve(true)
       await flush()
-      expect(app.services.nav.current?.url).toBe(url)
+      expect(pageUrl(app.services.nav.current)).toBe(url)
     })
 
     it('cancelling the dialog opens nothing', async () => {
@@ -222,5 +223,75 @@ describe('request client', () => {
     expect(req.headers.Authorization).toBe('tok-9')
     app.http.respond(envelope({ path: 'attachment/images/x.png' }))
     await expect(done).resolves.toMatchObject({ data: { path: 'attachment/images/x.png' } })
+  })
+
+  it('tells the caller how much of an upload has gone out, and asks for no progress when nobody listens', async () => {
+    const heard: [number, number][] = []
+    const done = request().upload('/up', 'blob:local/2', {}, (sent, total) => heard.push([sent, total]))
+    expect(app.http.progress(400, 1000, '/up')).toBe(true)
+    expect(app.http.progress(1000, 1000, '/up')).toBe(true)
+    expect(heard).toEqual([
+      [400, 1000],
+      [1000, 1000],
+    ])
+    app.http.respond(envelope({ path: 'attachment/videos/v.mp4' }))
+    await expect(done).resolves.toMatchObject({ data: { path: 'attachment/videos/v.mp4' } })
+
+    void request().upload('/quiet', 'blob:local/3')
+    expect(app.http.requests.at(-1)).not.toHaveProperty('onProgress')
+    expect(app.http.progress(1, 2, '/quiet')).toBe(false)
+  })
+})
+
+describe('reply checks', () => {
+  let app: TestApp
+  beforeEach(() => {
+    app = createTestApp()
+  })
+
+  const ListReply = shape<{ goods: { id: number }[]; title?: string }>({
+    goods: listOf(shape({ id: 'numeric' })),
+    title: optional('text'),
+  })
+
+  it.each([
+    ['data null', null],
+    ['a list where a record belongs', []],
+    ['a text where the list belongs', { goods: 'none' }],
+    ['a row without its id', { goods: [{ name: 'x' }] }],
+    ['a wrong optional field', { goods: [], title: 5 }],
+  ])('a success with %s is a failure with one message', async (_, data) => {
+    const done = app.services.request.get('/x', { check: ListReply })
+    app.http.respond({ status: 0, msg: 'ok', data })
+    const err = await done.catch((e: unknown) => e)
+    expect(err).toBeInstanceOf(RequestFailure)
+    expect((err as RequestFailure).kind).toBe('invalid')
+    expect(app.ui.toasts.map((t) => t.title)).toEqual([INVALID_REPLY])
+  })
+
+  it.each([
+    ['numbers', { goods: [{ id: 1 }] }],
+    ['numeric texts', { goods: [{ id: '7' }], title: '拍品' }],
+    ['an empty list and a null optional', { goods: [], title: null }],
+  ])('a success with %s passes unchanged', async (_, data) => {
+    const done = app.services.request.get('/x', { check: ListReply })
+    app.http.respond({ status: 0, msg: '', data })
+    await expect(done).resolves.toMatchObject({ data })
+    expect(app.ui.toasts).toEqual([])
+  })
+
+  it.each([
+    ['token', '', false],
+    ['token', '  ', false],
+    ['token', 'abc', true],
+    ['numeric', '12.50', true],
+    ['numeric', 'abc', false],
+    ['numeric', Number.NaN, false],
+    ['flag', true, true],
+    ['record', [], false],
+    ['any', 0, true],
+    ['any', null, false],
+  ] as const)('%s accepts %j: %s', (kind, value, ok) => {
+    expect(shape({ v: kind })({ v: value })).toBe(ok)
   })
 })

@@ -5,6 +5,7 @@ import { RequestFailure, type Envelope, type Fields, type RequestClient, type Re
 
 export const REQUEST_TIMEOUT = 60000
 export const NETWORK_FAILED = '网络连接失败，请稍后重试'
+export const INVALID_REPLY = '数据异常，请稍后重试'
 
 const SUCCESS = new Set([0, 102, 110, 111])
 
@@ -63,12 +64,17 @@ export function createRequestClient(deps: ClientDeps): RequestClient {
     }
   }
 
-  function transportFailure(message: string, options: RequestOptions, body?: unknown, httpStatus?: number) {
+  function transportFailure(
+    message: string,
+    options: RequestOptions<unknown>,
+    body?: unknown,
+    httpStatus?: number,
+  ) {
     if (!options.quiet) deps.ui.toast(NETWORK_FAILED, { icon: 'none' })
     return new RequestFailure('transport', message, undefined, body, httpStatus)
   }
 
-  function respond<T>(res: HttpResponse, options: RequestOptions): Envelope<T> {
+  function respond<T>(res: HttpResponse, options: RequestOptions<T>): Envelope<T> {
     if (res.status === 401) {
       deps.ui.hideLoading()
       // A burst of 401 replies (a page firing several calls) signs out once.
@@ -91,7 +97,14 @@ export function createRequestClient(deps: ClientDeps): RequestClient {
     if (res.status !== 200) throw transportFailure(`HTTP ${res.status}`, options, res.body, res.status)
     const env = asEnvelope(res.body)
     if (!env) throw transportFailure('reply is not an envelope', options, res.body, res.status)
-    if (SUCCESS.has(env.status)) return env as Envelope<T>
+    if (SUCCESS.has(env.status)) {
+      if (options.check && !options.check(env.data)) {
+        deps.ui.hideLoading()
+        if (!options.quiet) deps.ui.toast(INVALID_REPLY, { icon: 'none' })
+        throw new RequestFailure('invalid', 'reply data failed its check', env, res.body, res.status)
+      }
+      return env as Envelope<T>
+    }
     const lead = LEADS[env.status]
     if (lead) {
       deps.ui.hideLoading()
@@ -106,7 +119,7 @@ export function createRequestClient(deps: ClientDeps): RequestClient {
     throw new RequestFailure('service', env.msg, env, res.body, res.status)
   }
 
-  async function run<T>(send: () => Promise<HttpResponse>, options: RequestOptions): Promise<Envelope<T>> {
+  async function run<T>(send: () => Promise<HttpResponse>, options: RequestOptions<T>): Promise<Envelope<T>> {
     let res: HttpResponse
     try {
       res = await send()
@@ -136,7 +149,7 @@ export function createRequestClient(deps: ClientDeps): RequestClient {
         options,
       )
     },
-    upload(url, filePath, fields = {}) {
+    upload(url, filePath, fields = {}, onProgress) {
       return run(
         () =>
           deps.http.upload({
@@ -146,6 +159,7 @@ export function createRequestClient(deps: ClientDeps): RequestClient {
             name: 'file',
             fields,
             timeout: REQUEST_TIMEOUT,
+            ...(onProgress ? { onProgress } : {}),
           }),
         {},
       )

@@ -1,3 +1,5 @@
+import type { UploadProgress } from '@/platform/http'
+
 /** The reply of every endpoint. */
 export interface Envelope<T = Record<string, unknown>> {
   status: number
@@ -12,6 +14,8 @@ export type FailureKind =
   | 'unauthorized'
   /** No usable reply: offline, time-out, another HTTP status, or a body that is not an envelope. */
   | 'transport'
+  /** A success whose `data` lacks what the page reads; it has been shown as a failure. */
+  | 'invalid'
 
 export class RequestFailure extends Error {
   constructor(
@@ -33,21 +37,28 @@ export function isRequestFailure(err: unknown): err is RequestFailure {
 export type FieldValue = string | number | boolean | null | undefined | readonly unknown[] | object
 export type Fields = Record<string, FieldValue>
 
-export interface RequestOptions {
+/** Whether a success's `data` holds what the caller reads. */
+export type Check<T> = (data: unknown) => data is T
+
+export interface RequestOptions<T = unknown> {
   /** Suppresses the network-failure toast, for background retries the user did not ask for. */
   quiet?: boolean
+  /** A success whose `data` fails this check is a failure of kind "invalid". */
+  check?: Check<T>
 }
 
 export interface RequestClient {
-  get<T = Record<string, unknown>>(url: string, options?: RequestOptions): Promise<Envelope<T>>
+  get<T = Record<string, unknown>>(url: string, options?: RequestOptions<T>): Promise<Envelope<T>>
   post<T = Record<string, unknown>>(
     url: string,
     fields?: Fields,
-    options?: RequestOptions,
+    options?: RequestOptions<T>,
   ): Promise<Envelope<T>>
   upload<T = { path: string }>(
     url: string,
     filePath: string,
     fields?: Record<string, string>,
+    /** Told how much of the file has gone out, for a row that shows it. */
+    onProgress?: UploadProgress,
   ): Promise<Envelope<T>>
 }

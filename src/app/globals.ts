@@ -1,6 +1,6 @@
 /** What every page's view can use by name: the display filters, the tab bar and the guarded link. */
 import type { App } from 'vue'
-import { filters, type Filters } from '@/common/filters'
+import { filters, type Filters } from '@/format/filters'
 import TabBar from '@/components/tabBar/TabBar.vue'
 import RouterLink from '@/components/routerLink/RouterLink.vue'
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestApp, envelope, flush, type TestApp } from '@/test/context'
+import { createTestApp, envelope, flush, type TestApp, pageUrl } from '@/test/context'
 import { TransportError } from '@/platform/http'
 import { settings } from '@/config'
 import { launch, pushRoute, retryPause } from './launch'
@@ -160,7 +160,7 @@ describe('launch', () => {
       vi.advanceTimersByTime(999)
       expect(app.services.nav.entries).toHaveLength(0)
       vi.advanceTimersByTime(1)
-      expect(app.services.nav.current?.url).toBe(detail)
+      expect(pageUrl(app.services.nav.current)).toBe(detail)
     })
 
     it('two notifications in a row open two pages', () => {
@@ -168,7 +168,7 @@ describe('launch', () => {
       app.push.click({ payload: detail })
       app.push.click({ payload: '/pagesA/goods/detail?id=13' })
       vi.advanceTimersByTime(1000)
-      expect(app.services.nav.entries.map((e) => e.url)).toEqual([detail, '/pagesA/goods/detail?id=13'])
+      expect(app.services.nav.entries.map((e) => pageUrl(e))).toEqual([detail, '/pagesA/goods/detail?id=13'])
     })
 
     it('a message that arrives shows a dialog after 1000 ms; confirm opens its route, cancel nothing', async () => {
@@ -182,7 +182,7 @@ describe('launch', () => {
       second.resolve(false)
       first.resolve(true)
       await flush()
-      expect(app.services.nav.entries.map((e) => e.url)).toEqual([detail])
+      expect(app.services.nav.entries.map((e) => pageUrl(e))).toEqual([detail])
     })
 
     it.each([
@@ -195,7 +195,7 @@ describe('launch', () => {
       expect(pushRoute({ payload })).toBeTypeOf('string')
       app.push.click({ payload })
       vi.advanceTimersByTime(1000)
-      expect(app.services.nav.current?.url).toBe(url)
+      expect(pageUrl(app.services.nav.current)).toBe(url)
     })
   })
 })

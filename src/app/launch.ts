@@ -5,7 +5,6 @@
 import type { PushMessage } from '@/platform/push'
 import type { TimerId } from '@/platform/timers'
 import { settings } from '@/config'
-import { ERROR_ROUTE } from '@/common/routes'
 import type { Services } from './services'
 
 export interface UpdateReply {
@@ -18,7 +17,7 @@ const isWebAddress = (url: unknown): url is string => typeof url === 'string' &&
 export function pushRoute(message: PushMessage): string {
   let target = message.payload
   if (target && typeof target === 'object') target = (target as { payload?: unknown }).payload
-  if (typeof target !== 'string' || !target.trim()) return ERROR_ROUTE
+  if (typeof target !== 'string' || !target.trim()) return '/pages/error/error'
   const route = target.trim()
   // Routes arrive with or without their leading slash; anything else is for the guard to refuse.
   return /^pages/.test(route) ? `/${route}` : route

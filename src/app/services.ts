@@ -6,7 +6,8 @@
  */
 import { api, createRequestClient } from '@/api'
 import { createGlobalData, createStore, type Store } from '@/store'
-import { createAppNavigator, createGuard, type PageLoader } from '@/common/router'
+import { createAppNavigator, type PageLoader } from '@/nav/resolver'
+import { createGuard } from '@/nav/guard'
 import type { NavGuard, HistoryAdapter, PageStack } from '@/platform/navigator'
 import type { HttpClient } from '@/platform/http'
 import type { LocalStore } from '@/platform/storage'
@@ -15,11 +16,17 @@ import type { Clipboard, SystemBridge } from '@/platform/device'
 import type { PushBridge } from '@/platform/push'
 import type { AlipayNative, PaymentBridge } from '@/platform/payment'
 import type { ShareBridge } from '@/platform/share'
+import type { MediaPicker } from '@/platform/media'
+import type { MimcLibrary } from '@/platform/mimc'
+import type { ImClient } from '@/im'
+import type { WechatSignIn } from '@/platform/wechat'
+import type { PhotoAlbum } from '@/platform/album'
 import { createTimers } from '@/platform/timers'
 import { settings } from '@/config'
-import type { AppServices, LaunchState } from '@/common/page'
+import type { AppServices, LaunchState } from '@/kit/page'
 import { reactive } from 'vue'
-import { createUploads } from '@/common/util'
+import { routeNav } from '@/routes'
+import { createUploads } from '@/api/uploads'
 
 export interface Platform {
   http: HttpClient
@@ -34,7 +41,13 @@ export interface Platform {
   ui: (stack: PageStack) => UiShell
   /** The web's share falls back to copying the link, and says so through the UI shell. */
   share: (ui: UiShell) => ShareBridge
+  media: MediaPicker
+  wechat: WechatSignIn
+  album: PhotoAlbum
   pages: Record<string, PageLoader>
+  /** The IM library, loaded with the first page that chats. */
+  /** The IM library; `authorization` gives the signed-in user's token for the IM token endpoint. */
+  mimc: (authorization: () => string) => Promise<MimcLibrary>
 }
 
 export interface Services extends AppServices {
@@ -74,7 +87,14 @@ export function createServices(platform: Platform): Services {
   late.store = store
   late.guard = createGuard(store, platform.storage)
   const launch: LaunchState = reactive({ failures: 0, retryNow: () => {} })
+  // One IM client for the app, in a chunk of its own that only the pages that chat load.
+  let im: Promise<ImClient> | undefined
+  const imClient = () =>
+    (im ??= Promise.all([import('@/im'), platform.mimc(() => late.store?.getters.token ?? '')]).then(
+      ([m, library]) => m.createImClient({ library, ui, tokenUrl: settings.imTokenUrl }),
+    ))
   return {
+    ...routeNav(nav),
     api,
     request,
     store,
@@ -87,9 +107,14 @@ export function createServices(platform: Platform): Services {
     payment: platform.payment,
     alipay: platform.alipay,
     share: platform.share(ui),
+    media: platform.media,
+    wechat: platform.wechat,
+    album: platform.album,
+    hasPage: (route) => nav.has(route),
     globalData,
     appTimers,
     launch,
     uploads: createUploads(request, api),
+    imClient,
   }
 }

@@ -116,6 +116,8 @@ export function createFakeHttp() {
     /** Answers the oldest pending request (or the first whose URL contains `match`). */
     respond(body: unknown, status?: number, match?: string): HttpRequest | UploadRequest
     fail(err: unknown, match?: string): void
+    /** Reports progress of the oldest pending upload (or the first whose URL contains `match`); false when it asked for none. */
+    progress(sent: number, total: number, match?: string): boolean
     urls(): string[]
   } = {
     requests,
@@ -137,6 +139,13 @@ export function createFakeHttp() {
       const p = pending.splice(i, 1)[0]
       if (!p) throw new Error('no pending request')
       p.reject(err)
+    },
+    progress(sent, total, match) {
+      const p = pending.find((q) => 'filePath' in q.req && (!match || q.req.url.includes(match)))
+      if (!p) throw new Error(`no pending upload${match ? ` matching ${match}` : ''}`)
+      const report = (p.req as UploadRequest).onProgress
+      report?.(sent, total)
+      return report !== undefined
     },
     urls: () => requests.map((r) => r.url),
   }

@@ -21,7 +21,12 @@ export interface UploadRequest {
   name: string
   fields?: Record<string, string>
   timeout: number
+  /** Told how much of the body has gone out; only a caller that shows progress passes it. */
+  onProgress?: UploadProgress
 }
+
+/** Bytes of the request body sent so far, of `total`. */
+export type UploadProgress = (sent: number, total: number) => void
 
 export interface HttpResponse {
   status: number
@@ -46,13 +51,16 @@ export interface HttpClient {
   upload(req: UploadRequest): Promise<HttpResponse>
 }
 
-async function readBody(res: Response): Promise<unknown> {
-  const text = await res.text()
+function parseBody(text: string): unknown {
   try {
     return JSON.parse(text) as unknown
   } catch {
     return text
   }
+}
+
+async function readBody(res: Response): Promise<unknown> {
+  return parseBody(await res.text())
 }
 
 async function send(url: string, init: RequestInit, timeout: number): Promise<HttpResponse> {
@@ -67,6 +75,33 @@ async function send(url: string, init: RequestInit, timeout: number): Promise<Ht
   } finally {
     clearTimeout(timer)
   }
+}
+
+/**
+ * fetch cannot report how much of a body has gone out, so an upload that shows its
+ * progress goes through XMLHttpRequest; it settles exactly as `send` does.
+ */
+function sendWithProgress(
+  url: string,
+  headers: Record<string, string>,
+  body: FormData,
+  timeout: number,
+  onProgress: UploadProgress,
+): Promise<HttpResponse> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest()
+    xhr.open('POST', url)
+    xhr.timeout = timeout
+    for (const [k, v] of Object.entries(headers)) xhr.setRequestHeader(k, v)
+    xhr.upload.onprogress = (e) => {
+      if (e.lengthComputable) onProgress(e.loaded, e.total)
+    }
+    xhr.onload = () => resolve({ status: xhr.status, body: parseBody(xhr.responseText) })
+    xhr.ontimeout = () => reject(new TransportError('timeout', 'request timed out'))
+    xhr.onerror = () => reject(new TransportError('offline', 'network failure'))
+    xhr.onabort = () => reject(new TransportError('offline', 'request aborted'))
+    xhr.send(body)
+  })
 }
 
 export function createWebHttp(): HttpClient {
@@ -90,6 +125,7 @@ export function createWebHttp(): HttpClient {
       const headers = Object.fromEntries(
         Object.entries(req.headers).filter(([k]) => k.toLowerCase() !== 'content-type'),
       )
+      if (req.onProgress) return sendWithProgress(req.url, headers, form, req.timeout, req.onProgress)
       return send(req.url, { method: 'POST', headers, body: form }, req.timeout)
     },
   }

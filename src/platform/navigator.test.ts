@@ -215,3 +215,60 @@ describe('parseUrl', () => {
     expect(parseUrl(url)).toEqual({ path, query })
   })
 })
+
+describe('query values through the URL bar', () => {
+  const awkward = [
+    'A&B=1',
+    'x=y',
+    '100%',
+    '50%25 off',
+    'a+b',
+    '#top',
+    'two words',
+    '青花瓷 梅瓶',
+    '🏺✨',
+    '%E4%B8%AD',
+  ]
+
+  it.each(awkward)('%j survives open, reload and back as the same text', async (value) => {
+    const first = setup()
+    first.stack.start('/home')
+    first.openMounted('/a')
+    first.stack.open('/b', { kw: value, id: '5' })
+    expect(first.stack.current?.query).toEqual({ kw: value, id: '5' })
+    const address = first.history.slots[first.history.index].url
+    // The URL bar holds each value encoded on its own, so the address parses back to one `kw`.
+    expect(address.split('?')[1].split('&')).toHaveLength(2)
+
+    // A reload opens the address as a one-page stack.
+    const reloaded = setup(undefined, address)
+    reloaded.stack.start('/home')
+    expect(reloaded.stack.current?.path).toBe('/b')
+    expect(reloaded.stack.current?.query).toEqual({ kw: value, id: '5' })
+
+    // Back and forward again: the slot's entry is gone, its address is opened anew.
+    first.stack.back()
+    await Promise.resolve()
+    expect(first.stack.current?.path).toBe('/a')
+    first.history.go(1)
+    await Promise.resolve()
+    expect(first.stack.current?.query).toEqual({ kw: value, id: '5' })
+  })
+
+  it('a URL written by a page keeps its values as they stand', () => {
+    const { stack } = setup()
+    stack.open('/b?text=100%&kw=%E4%B8%AD')
+    expect(stack.current?.query).toEqual({ text: '100%', kw: '%E4%B8%AD' })
+  })
+
+  it.each([
+    ['/b?kw=%E9%9D%92%E8%8A%B1', { kw: '青花' }],
+    ['/b?kw=青花', { kw: '青花' }],
+    ['/b?text=100%', { text: '100%' }],
+    ['/b?text=A%26B%3D1%', { text: 'A&B=1%' }],
+  ])('an address typed or pasted as %s opens with %j', (address, query) => {
+    const { stack } = setup(undefined, address)
+    stack.start('/home')
+    expect(stack.current?.query).toEqual(query)
+  })
+})

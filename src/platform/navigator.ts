@@ -8,8 +8,10 @@
  */
 import { markRaw, reactive, shallowReactive, type Component, type InjectionKey } from 'vue'
 import { createTimers, type Timers } from './timers'
+import { formatAddress, parseAddress, parseUrl, type ParsedUrl, type Query } from './url'
 
-export type Query = Record<string, string>
+export type { Query }
+export { parseUrl, parseAddress, formatAddress }
 
 /** What the stack needs to know about a route; the app's navigation map supplies it. */
 export interface RouteInfo {
@@ -51,6 +53,12 @@ export interface PageEntry {
   /** Pull-down refresh raises the indicator until the page stops it. */
   emit(event: 'pullDownRefresh' | 'reachBottom'): void
   rememberScroll(top: number): void
+  /**
+   * Writes a new query into the page's URL without opening it again (a search
+   * that a reload, back or a shared link should repeat). The history slot follows
+   * only while the page is on top, since only the top page owns the current slot.
+   */
+  replaceQuery(query: Query): void
 }
 
 /** Provided by the page host to the page it renders. */
@@ -77,6 +85,8 @@ export interface Navigator {
   readonly current: PageEntry | undefined
   /** Route of the top page, e.g. "/pages/index/index". */
   currentRoute(): string
+  /** Whether a page is built for `path`, so that opening it does not land on the not-found page. */
+  has(path: string): boolean
 }
 
 export interface HistoryAdapter {
@@ -99,27 +109,6 @@ export interface StackOptions {
   history: HistoryAdapter
 }
 
-export function parseUrl(url: string, extra?: Query): { path: string; query: Query } {
-  const q = url.indexOf('?')
-  const path = (q < 0 ? url : url.slice(0, q)) || '/'
-  const query: Query = {}
-  if (q >= 0) {
-    for (const pair of url.slice(q + 1).split('&')) {
-      if (!pair) continue
-      const eq = pair.indexOf('=')
-      const name = eq < 0 ? pair : pair.slice(0, eq)
-      if (name) query[name] = eq < 0 ? '' : pair.slice(eq + 1)
-    }
-  }
-  if (extra) for (const [k, v] of Object.entries(extra)) query[k] = String(v)
-  return { path, query }
-}
-
-export function formatUrl(path: string, query: Query): string {
-  const pairs = Object.entries(query).map(([k, v]) => `${k}=${v}`)
-  return pairs.length ? `${path}?${pairs.join('&')}` : path
-}
-
 export interface PageStack extends Navigator {
   /** Opens the URL of the current history slot as the only page (start-up, deep link, reload). */
   start(fallbackUrl: string): void
@@ -140,7 +129,7 @@ export function createPageStack(options: StackOptions): PageStack {
       id: nextId++,
       path,
       query: Object.freeze({ ...query }),
-      url: formatUrl(path, query),
+      url: formatAddress(path, query),
       route: markRaw(route),
       timers: markRaw(createTimers()),
       title: route.title ?? options.defaultTitle,
@@ -159,6 +148,13 @@ export function createPageStack(options: StackOptions): PageStack {
       },
       rememberScroll(top: number) {
         entry.scrollTop = top
+      },
+      replaceQuery(next: Query) {
+        if (entry.state === 'unloaded') return
+        const mutable = entry as { query: Query; url: string }
+        mutable.query = Object.freeze({ ...next })
+        mutable.url = formatAddress(path, next)
+        if (entries[entries.length - 1]?.id === entry.id) options.history.replace(entry.id, entry.url)
       },
       onDispose(fn: () => void) {
         disposers.push(fn)
@@ -213,23 +209,34 @@ export function createPageStack(options: StackOptions): PageStack {
     internals.delete(entry.id)
   }
 
-  /** Resolves a URL to a known route (its canonical path), or to the not-found page. */
-  function request(kind: NavKind, url: string, extra?: Query): NavRequest {
-    let { path, query } = parseUrl(url, extra)
+  /**
+   * The guard sees the route as asked, before the map is consulted: a frozen account
+   * that taps an entry whose page is not built is held on its own text, not sent to
+   * the not-found page. Then the URL resolves to a known route (its canonical path) or
+   * to the not-found page.
+   */
+  function target(kind: NavKind, parsed: ParsedUrl): NavRequest {
+    const path = options.resolve(parsed.path)?.path ?? parsed.path
+    const asked: NavRequest = { kind, path, query: parsed.query, url: formatAddress(path, parsed.query) }
+    const redirect = options.guard?.(asked, entries[entries.length - 1])
+    return resolveRequest(kind, redirect ? parseUrl(redirect) : parsed)
+  }
+
+  function resolveRequest(kind: NavKind, parsed: ParsedUrl): NavRequest {
+    let { path, query } = parsed
     let route = options.resolve(path)
     if (!route) {
       ;({ path, query } = parseUrl(options.notFoundUrl))
       route = options.resolve(path)
     }
     path = route?.path ?? path
-    return { kind, path, query, url: formatUrl(path, query) }
+    return { kind, path, query, url: formatAddress(path, query) }
   }
 
-  function target(kind: NavKind, url: string, extra?: Query): NavRequest {
-    const req = request(kind, url, extra)
-    const redirect = options.guard?.(req, entries[entries.length - 1])
-    return redirect ? request(kind, redirect) : req
-  }
+  /** A URL a page wrote as text, with raw values. */
+  const fromPage = (kind: NavKind, url: string, extra?: Query) => target(kind, parseUrl(url, extra))
+  /** A URL out of the URL bar (start-up, reload, browser back and forward), values encoded. */
+  const fromAddress = (kind: NavKind, url: string) => target(kind, parseAddress(url))
 
   function pushEntry(req: NavRequest, historyMode: 'push' | 'replace') {
     const entry = makeEntry(req.path, req.query)
@@ -260,7 +267,7 @@ export function createPageStack(options: StackOptions): PageStack {
       return
     }
     // A history slot whose page is gone: open its URL as the only page.
-    resetTo(target('reset', url || options.rootUrl), 'replace')
+    resetTo(url ? fromAddress('reset', url) : fromPage('reset', options.rootUrl), 'replace')
   })
 
   const stack: PageStack = {
@@ -273,31 +280,35 @@ export function createPageStack(options: StackOptions): PageStack {
     currentRoute() {
       return entries[entries.length - 1]?.path ?? ''
     },
+    has(path) {
+      return options.resolve(parseUrl(path).path) !== undefined
+    },
     open(url, query) {
-      const req = target('open', url, query)
+      const req = fromPage('open', url, query)
       const top = entries[entries.length - 1]
       if (top) hide(top)
       pushEntry(req, 'push')
     },
     replace(url, query) {
-      const req = target('replace', url, query)
+      const req = fromPage('replace', url, query)
       const top = entries.pop()
       if (top) unload(top)
       pushEntry(req, 'replace')
     },
     reset(url, query) {
-      resetTo(target('reset', url, query), 'push')
+      resetTo(fromPage('reset', url, query), 'push')
     },
     back(delta = 1) {
       const n = Math.max(1, Math.floor(delta))
       if (n >= entries.length) {
-        resetTo(target('reset', options.rootUrl), 'replace')
+        resetTo(fromPage('reset', options.rootUrl), 'replace')
         return
       }
       options.history.go(-n)
     },
     start(fallbackUrl) {
-      resetTo(target('reset', options.history.currentUrl() || fallbackUrl), 'replace')
+      const current = options.history.currentUrl()
+      resetTo(current ? fromAddress('reset', current) : fromPage('reset', fallbackUrl), 'replace')
     },
     destroy() {
       stopListening()
@@ -309,31 +320,28 @@ export function createPageStack(options: StackOptions): PageStack {
 
 /** Browser history with hash URLs: index.html#/pagesA/goods/detail?id=5 */
 export function createHashHistory(win: Window = window): HistoryAdapter {
-  const decode = (text: string) => {
-    try {
-      return decodeURIComponent(text)
-    } catch {
-      return text
-    }
-  }
   const href = (url: string) => `${win.location.pathname}${win.location.search}#${url}`
+  // Entry ids restart with every start of the app: a slot written before a reload names
+  // an entry of an earlier run, which must not be mistaken for one of this run.
+  const run = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`
   return {
     push(id, url) {
-      win.history.pushState({ vid: id }, '', href(url))
+      win.history.pushState({ vid: id, run }, '', href(url))
     },
     replace(id, url) {
-      win.history.replaceState({ vid: id }, '', href(url))
+      win.history.replaceState({ vid: id, run }, '', href(url))
     },
     go(delta) {
       win.history.go(delta)
     },
     currentUrl() {
-      return decode(win.location.hash.replace(/^#/, ''))
+      return win.location.hash.replace(/^#/, '')
     },
     listen(onPop) {
       const handler = (ev: PopStateEvent) => {
-        const state = ev.state as { vid?: unknown } | null
-        onPop(typeof state?.vid === 'number' ? state.vid : null, decode(win.location.hash.replace(/^#/, '')))
+        const state = ev.state as { vid?: unknown; run?: unknown } | null
+        const ours = state?.run === run && typeof state.vid === 'number'
+        onPop(ours ? (state.vid as number) : null, win.location.hash.replace(/^#/, ''))
       }
       win.addEventListener('popstate', handler)
       return () => win.removeEventListener('popstate', handler)

@@ -4,7 +4,7 @@ import { ActionSheet, Button, Popup } from 'vant'
 import 'vant/es/popup/style'
 import 'vant/es/button/style'
 import 'vant/es/action-sheet/style'
-import type { CashierAnswer, CashierView, PaymentProvider } from './payment'
+import type { CashierAnswer, CashierView, PaymentProvider } from './cashier-view'
 
 const PROVIDER_NAME: Record<PaymentProvider, string> = { wxpay: '微信支付', alipay: '支付宝' }
 const PROVIDER_COLOUR: Record<PaymentProvider, string> = { wxpay: '#07c160', alipay: '#1677ff' }
@@ -118,7 +118,20 @@ export function openCashierSheet(
   })
 }
 
+// The page shows a masked busy indicator ("拉起授权...") while the Alipay app is in front; on a
+// phone that app covers everything. Here the sheet stands for it, so it stays tappable under the
+// mask, which turns pointer events off for the whole page.
+const AUTH_SHEET_CLASS = 'sandbox-auth-sheet'
+function allowTapsUnderMask(): void {
+  if (document.getElementById(AUTH_SHEET_CLASS)) return
+  const style = document.createElement('style')
+  style.id = AUTH_SHEET_CLASS
+  style.textContent = `body .${AUTH_SHEET_CLASS}, body .${AUTH_SHEET_CLASS} * { pointer-events: auto; }`
+  document.head.appendChild(style)
+}
+
 export function openAuthSheet(appid: string): Promise<boolean> {
+  allowTapsUnderMask()
   return new Promise((resolve) => {
     const show = ref(true)
     let settled = false
@@ -133,6 +146,8 @@ export function openAuthSheet(appid: string): Promise<boolean> {
     unmount = mountOnBody(() =>
       h(ActionSheet, {
         show: show.value,
+        class: AUTH_SHEET_CLASS,
+        zIndex: 3000,
         description: `支付宝授权（沙箱）：允许应用 ${appid || '-'} 获取你的公开信息(昵称，头像等)`,
         actions: [{ name: '同意授权', color: PROVIDER_COLOUR.alipay }],
         cancelText: '取消',

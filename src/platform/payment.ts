@@ -11,8 +11,9 @@
  * service sends for a real provider) is answered as a failed payment.
  */
 import type { HttpClient, HttpResponse } from './http'
+import type { AuthSheet, CashierAnswer, CashierSheet, PaymentProvider } from './cashier-view'
 
-export type PaymentProvider = 'wxpay' | 'alipay'
+export type { AuthSheet, CashierAnswer, CashierSheet, CashierView, PaymentProvider } from './cashier-view'
 
 export type PaymentResult =
   | { outcome: 'success' }
@@ -95,28 +96,6 @@ export function sandboxOrderOf(orderInfo: unknown): SandboxOrder | null {
     cashier_url: url,
   }
 }
-
-/** How a visit to the stand-in cashier ended. */
-export type CashierAnswer = 'paid' | 'refused' | 'unreachable'
-
-export interface CashierView {
-  provider: PaymentProvider
-  amount: string
-  subject: string
-}
-
-/**
- * Shows the cashier and lets the user pay or leave. `confirm` is run when the
- * user pays; the sheet stays busy until it answers. Resolves with its answer,
- * or "cancel" when the user left.
- */
-export type CashierSheet = (
-  view: CashierView,
-  confirm: () => Promise<CashierAnswer>,
-) => Promise<CashierAnswer | 'cancel'>
-
-/** Asks the user to let the app read their (sandbox) Alipay profile; resolves true when they agree. */
-export type AuthSheet = (appid: string) => Promise<boolean>
 
 // The sheets and their Vant parts load on the first payment: most visits pay nothing.
 const lazyCashierSheet: CashierSheet = (view, confirm) =>

@@ -1,6 +1,5 @@
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import { closeToast, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 import { DEFAULT_CANCEL, DEFAULT_CONFIRM, TOAST_DURATION, type UiShell } from './ui'
 import type { Navigator } from './navigator'
 
@@ -33,8 +32,9 @@ export function createWebUi(stack: Pick<Navigator, 'current'>, win: Window = win
         title: o.title,
         message: o.content ?? '',
         confirmButtonText: o.confirmText || DEFAULT_CONFIRM,
-        confirmButtonColor: '#ac3030',
+        confirmButtonColor: 'var(--vt-brand)',
       }
+      const { showConfirmDialog, showDialog } = await import('./dialogs')
       try {
         if (o.showCancel === false) await showDialog(base)
         else await showConfirmDialog({ ...base, cancelButtonText: o.cancelText || DEFAULT_CANCEL })

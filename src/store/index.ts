@@ -9,8 +9,8 @@ import type { LocalStore } from '@/platform/storage'
 import type { Timers } from '@/platform/timers'
 import type { UiShell } from '@/platform/ui'
 import type { Navigator } from '@/platform/navigator'
-import { ERROR_ROUTE, HOME_ROUTE } from '@/common/routes'
-import type { EndpointTable, Envelope, Fields, RequestClient } from '@/api'
+import { routeNav } from '@/routes'
+import { optional, shape, type EndpointTable, type Envelope, type Fields, type RequestClient } from '@/api'
 import type {
   GlobalData,
   GlobalDataReply,
@@ -26,6 +26,29 @@ import type {
 export type * from './types'
 
 export const FROZEN_TEXT = '您的账号已被冻结！'
+
+const LoginUser = shape({ forzen: optional('flag'), frozen_seller: optional('flag') })
+
+/**
+ * A login reply carries the user; a frozen one ends on the error page with no session, any
+ * other must bring a token that is a non-empty text, or nothing is stored.
+ */
+export function LoginCheck(data: unknown): data is LoginReply {
+  if (!shape<LoginReply>({ user: LoginUser })(data)) return false
+  return Number(data.user.forzen) === 2 || shape({ token: 'token' })(data)
+}
+
+/**
+ * Storage keys the WeChat login leaves for the phone binding that follows it.
+ * They belong to that one binding: a login, a logout or leaving the binding
+ * removes them, so the next person to log in on the phone never gets that
+ * WeChat bound to their account.
+ */
+export const WECHAT_KEYS = ['openid', 'nick_name', 'avatar', 'unionid'] as const
+
+export function forgetWechatIdentity(storage: LocalStore): void {
+  for (const key of WECHAT_KEYS) storage.remove(key)
+}
 
 export interface StoreState {
   token: string | null
@@ -59,6 +82,16 @@ export function startingShop(): ShopSummary {
   }
 }
 
+/**
+ * The user as the store keeps and mirrors it: identity-card fields (number,
+ * pictures) are never held, whatever a reply carried.
+ */
+export function storableUser(user: User): User {
+  const out: User = { ...user }
+  for (const key of Object.keys(out)) if (key.startsWith('id_card')) delete out[key]
+  return out
+}
+
 /** globalData of the application object, starting from the previous run's stored values. */
 export function createGlobalData(storage: LocalStore): GlobalData {
   return reactive({
@@ -74,7 +107,7 @@ export interface StoreDeps {
   ui: UiShell
   /** App-lifetime timers. */
   timers: Timers
-  nav: Pick<Navigator, 'back' | 'reset' | 'replace'>
+  nav: Pick<Navigator, 'back' | 'reset' | 'replace' | 'open'>
   request: () => RequestClient
   api: EndpointTable
   globalData: GlobalData
@@ -102,13 +135,14 @@ export interface Actions {
   logout: void
   getGlobalData: { quiet?: boolean } | void
   getNotReadMsg: void
-  updateProfile: void
+  updateProfile: { join?: boolean } | void
 }
 
 export type Store = ReturnType<typeof createStore>
 
 export function createStore(deps: StoreDeps) {
-  const { storage, ui, timers, nav, globalData } = deps
+  const { storage, ui, timers, globalData } = deps
+  const nav = routeNav(deps.nav)
   const state = reactive<StoreState>({
     token: null,
     isLogin: false,
@@ -161,7 +195,8 @@ export function createStore(deps: StoreDeps) {
   }
 
   const mutations: { [K in keyof Mutations]: (payload: Mutations[K]) => void } = {
-    login({ token, user, fs }) {
+    login({ token, user: given, fs }) {
+      const user = storableUser(given)
       state.token = token
       state.isLogin = true
       state.user = user
@@ -170,7 +205,7 @@ export function createStore(deps: StoreDeps) {
       storage.set('isLogin', true)
       storage.set('user', user)
       storage.set('fs', fs)
-      storage.remove('openid')
+      forgetWechatIdentity(storage)
       timers.setTimeout(() => nav.back(), 1500)
     },
     logout() {
@@ -179,9 +214,10 @@ export function createStore(deps: StoreDeps) {
       state.fs = 0
       state.user = null
       for (const key of ['isLogin', 'token', 'fs', 'user']) storage.remove(key)
+      forgetWechatIdentity(storage)
       timers.setTimeout(() => {
         ui.hideLoading()
-        nav.reset(HOME_ROUTE)
+        nav.reset('/pages/index/index')
       }, 1000)
     },
     setGlobalData({ navs, set, site, img, kw, live, jf }) {
@@ -204,7 +240,8 @@ export function createStore(deps: StoreDeps) {
     hasNews(flag) {
       state.newMsg = !!flag
     },
-    updateProfile({ user, fs }) {
+    updateProfile({ user: given, fs }) {
+      const user = storableUser(given)
       state.user = user
       state.fs = fs
       storage.set('user', user)
@@ -225,11 +262,11 @@ export function createStore(deps: StoreDeps) {
 
   const actions = {
     async login(info: Fields): Promise<Envelope<LoginReply>> {
-      const res = await deps.request().post<LoginReply>(deps.api.Login, { ...info })
+      const res = await deps.request().post<LoginReply>(deps.api.Login, { ...info }, { check: LoginCheck })
       if (Number(res.data.user?.forzen) === 2) {
-        storage.remove('openid')
+        forgetWechatIdentity(storage)
         storage.remove('code')
-        nav.replace(`${ERROR_ROUTE}?text=${FROZEN_TEXT}`)
+        nav.replace('/pages/error/error', { text: FROZEN_TEXT })
         return res
       }
       ui.toast('登录成功', { icon: 'none' })
@@ -261,40 +298,55 @@ export function createStore(deps: StoreDeps) {
       const res = await deps.request().get<{ hasNewMsg: boolean | number }>(deps.api.NotReadMsg)
       commit('hasNews', !!res.data.hasNewMsg)
     },
-    async updateProfile(): Promise<void> {
-      const res = await deps.request().get<ProfileReply>(deps.api.UpdateProfile)
-      const d = res.data
-      const user: User = {
-        ...d.user,
-        integral: d.integral,
-        goods_focus: d.like_goods_count,
-        shops_focus: d.like_shops_count,
-        browse_num: d.browse_history_count,
-        hasShop: d.hasShop,
-        unpayorder_count: d.unpayorder_count,
-        paidorder_count: d.paidorder_count,
-        tobereceived_count: d.tobereceived_count,
-        sale_count: d.sale_count,
-      }
-      commit('updateProfile', { user, fs: Number(d.user.frozen_seller) || 0 })
-      if (Number(d.hasShop) === 1 && d.shops) {
-        commit('setShopInfo', {
-          store: d.shops.store,
-          cover: d.shops.cover,
-          level: d.shops.shop_level?.name ?? '',
-          is_default: String(d.shops.shop_level?.is_default ?? ''),
-          grade: d.shops.shops_grade,
-          fans: d.shops.fans_number,
-          bond_price: d.shops.bond_price,
-          auth_type: d.auth_type ?? 0,
-          cut_off_time: d.shops.cut_off_time,
-          shop_unpayorder: d.shop_unpayorder ?? 0,
-          shop_paidorder: d.shop_paidorder ?? 0,
-          shop_tobereceived: d.shop_tobereceived ?? 0,
-          shop_sale: d.shop_sale_count ?? 0,
-        })
-      }
+    /**
+     * With `join`, a refresh asked for while one is on its way joins it (the user centre's
+     * refresh after its reply, when the guard has just sent one); otherwise one is sent.
+     */
+    updateProfile(options: { join?: boolean } | void): Promise<void> {
+      if (options?.join && profileInFlight) return profileInFlight
+      const sent: Promise<void> = refreshProfile().finally(() => {
+        if (profileInFlight === sent) profileInFlight = null
+      })
+      profileInFlight = sent
+      return sent
     },
+  }
+
+  let profileInFlight: Promise<void> | null = null
+
+  async function refreshProfile(): Promise<void> {
+    const res = await deps.request().get<ProfileReply>(deps.api.UpdateProfile)
+    const d = res.data
+    const user: User = {
+      ...d.user,
+      integral: d.integral,
+      goods_focus: d.like_goods_count,
+      shops_focus: d.like_shops_count,
+      browse_num: d.browse_history_count,
+      hasShop: d.hasShop,
+      unpayorder_count: d.unpayorder_count,
+      paidorder_count: d.paidorder_count,
+      tobereceived_count: d.tobereceived_count,
+      sale_count: d.sale_count,
+    }
+    commit('updateProfile', { user, fs: Number(d.user.frozen_seller) || 0 })
+    if (Number(d.hasShop) === 1 && d.shops) {
+      commit('setShopInfo', {
+        store: d.shops.store,
+        cover: d.shops.cover,
+        level: d.shops.shop_level?.name ?? '',
+        is_default: String(d.shops.shop_level?.is_default ?? ''),
+        grade: d.shops.shops_grade,
+        fans: d.shops.fans_number,
+        bond_price: d.shops.bond_price,
+        auth_type: d.auth_type ?? 0,
+        cut_off_time: d.shops.cut_off_time,
+        shop_unpayorder: d.shop_unpayorder ?? 0,
+        shop_paidorder: d.shop_paidorder ?? 0,
+        shop_tobereceived: d.shop_tobereceived ?? 0,
+        shop_sale: d.shop_sale_count ?? 0,
+      })
+    }
   }
 
   function dispatch<K extends keyof Actions>(

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestApp, envelope, flush, type TestApp } from '@/test/context'
+import { createTestApp, envelope, flush, type TestApp, pageUrl } from '@/test/context'
 import { startingShop } from './index'
 
 const buyer = { id: 1, nick_name: '藏友小李', avatar: 'a.png', forzen: 0, frozen_seller: 0 }
@@ -169,7 +169,7 @@ describe('store', () => {
       const done = app.services.store.dispatch('login', { phone: '13800000003', code: '1234' })
       app.http.respond(envelope({ token: 'x', user: { ...buyer, forzen: 2 } }), 200, 'login')
       await done
-      expect(app.services.nav.current?.url).toBe('/pages/error/error?text=您的账号已被冻结！')
+      expect(pageUrl(app.services.nav.current)).toBe('/pages/error/error?text=您的账号已被冻结！')
       expect(app.storage.get('token')).toBeUndefined()
       expect(app.storage.get('openid')).toBeUndefined()
       expect(app.storage.get('code')).toBeUndefined()
@@ -178,6 +178,35 @@ describe('store', () => {
   })
 
   describe('profile refresh', () => {
+    it('a refresh that joins finds the one on its way; with none on its way one is sent', async () => {
+      app = createTestApp({ stored: { token: 't', isLogin: true } })
+      const profiles = () => app.http.urls().filter((u) => u.includes('r=api/user/profile')).length
+      const first = app.services.store.dispatch('updateProfile')
+      const joined = app.services.store.dispatch('updateProfile', { join: true })
+      expect(profiles()).toBe(1)
+      void app.services.store.dispatch('updateProfile').catch(() => {})
+      expect(profiles()).toBe(2)
+      app.http.respond(envelope(profileReply()))
+      app.http.respond(envelope(profileReply()))
+      await Promise.all([first, joined])
+      const after = app.services.store.dispatch('updateProfile', { join: true })
+      expect(profiles()).toBe(3)
+      app.http.fail(new Error('offline'))
+      await after.catch(() => {})
+      void app.services.store.dispatch('updateProfile', { join: true }).catch(() => {})
+      expect(profiles()).toBe(4)
+    })
+
+    it('never keeps identity-card fields in the user, nor in storage', async () => {
+      app = createTestApp({ stored: { token: 't', isLogin: true } })
+      const done = app.services.store.dispatch('updateProfile')
+      const user = { ...profileReply().user, id_card_num: '11010119900307123X', id_card_front: 'a.png' }
+      app.http.respond(envelope(profileReply({ user })))
+      await done
+      expect(Object.keys(app.services.store.getters.user!).filter((k) => k.startsWith('id_card'))).toEqual([])
+      expect(JSON.stringify(app.storage.get('user'))).not.toContain('11010119900307123X')
+    })
+
     it('adds the counters to the user and leaves the shop alone without a shop', async () => {
       app = createTestApp({ stored: { token: 't', isLogin: true } })
       const done = app.services.store.dispatch('updateProfile')

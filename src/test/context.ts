@@ -4,9 +4,9 @@
  * payments and sharing of the fakes. View-model tests build their page context from it.
  */
 import { createServices, type Services } from '@/app/services'
-import { pageContext, type PageContext } from '@/common/page'
-import type { PageLoader } from '@/common/router'
-import { ROUTE_TABLE } from '@/common/routes'
+import { pageContext, type PageContext } from '@/kit/page'
+import type { PageLoader } from '@/nav/resolver'
+import { ROUTE_TABLE } from '@/routes'
 import {
   createFakeClipboard,
   createFakeHttp,
@@ -16,6 +16,10 @@ import {
 } from '@/platform/fakes'
 import { createFakeAlipay, createFakePayment } from '@/platform/fakes-payment'
 import { createFakeShare } from '@/platform/fakes-share'
+import { createFakeMediaPicker } from '@/platform/fakes-media'
+import { createFakeMimc } from '@/platform/fakes-mimc'
+import { createFakeWechat } from '@/platform/fakes-wechat'
+import { createFakeAlbum } from '@/platform/fakes-album'
 import { createMemoryHistory, type PageEntry, type Query } from '@/platform/navigator'
 import { createMemoryStorage } from '@/platform/storage'
 import type { DeviceInfo } from '@/platform/device'
@@ -44,7 +48,11 @@ export function createTestApp(options: TestAppOptions = {}) {
   const payment = createFakePayment()
   const alipay = createFakeAlipay()
   const share = createFakeShare()
+  const media = createFakeMediaPicker()
+  const wechat = createFakeWechat()
+  const album = createFakeAlbum()
   const history = createMemoryHistory(options.url ?? '')
+  const mimc = createFakeMimc()
   const services: Services = createServices({
     http,
     storage,
@@ -56,9 +64,28 @@ export function createTestApp(options: TestAppOptions = {}) {
     history,
     ui: () => ui,
     share: () => share,
+    media,
+    wechat,
+    album,
     pages: options.pages ?? everyRoute(),
+    mimc: async () => mimc,
   })
-  return { services, ui, http, storage, system, push, payment, alipay, share, history }
+  return {
+    services,
+    ui,
+    http,
+    storage,
+    system,
+    push,
+    payment,
+    alipay,
+    share,
+    media,
+    wechat,
+    album,
+    history,
+    mimc,
+  }
 }
 export type TestApp = ReturnType<typeof createTestApp>
 
@@ -79,3 +106,10 @@ export async function flush(times = 5) {
 }
 
 export type { Query }
+
+/** A page's URL as pages write it, with raw values: "/pages/error/error?text=您的账号已被冻结！". */
+export function pageUrl(entry: Pick<PageEntry, 'path' | 'query'> | undefined): string {
+  if (!entry) return ''
+  const pairs = Object.entries(entry.query).map(([k, v]) => `${k}=${v}`)
+  return pairs.length ? `${entry.path}?${pairs.join('&')}` : entry.path
+}

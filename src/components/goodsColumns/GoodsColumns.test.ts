@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { SERVICES } from '@/common/page'
-import { createTestApp, flush } from '@/test/context'
-import type { Lot } from '@/components/goodsList/lot'
+import { SERVICES } from '@/kit/page'
+import { createTestApp, flush, pageUrl } from '@/test/context'
+import type { Lot } from '@/domain/lot'
 import GoodsColumns from './GoodsColumns.vue'
 
 function lot(id: number, over: Partial<Lot> = {}): Lot {
@@ -83,7 +83,7 @@ describe('two-column card list', () => {
   it('a tap opens the lot for a signed-in user and asks a guest to log in once', async () => {
     const signedIn = render([lot(1), lot(2)], { isLogin: true })
     await signedIn.wrapper.findAll('.goods-columns__card')[1]!.trigger('click')
-    expect(signedIn.app.services.nav.current!.url).toBe('/pagesA/goods/detail?id=2')
+    expect(pageUrl(signedIn.app.services.nav.current)).toBe('/pagesA/goods/detail?id=2')
 
     const guest = render([lot(1), lot(2)])
     await guest.wrapper.findAll('.goods-columns__card')[0]!.trigger('click')

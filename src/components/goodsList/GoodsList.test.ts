@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { SERVICES } from '@/common/page'
-import { dateFormate } from '@/common/util'
+import { SERVICES } from '@/kit/page'
+import { dateFormate } from '@/format/countdown'
 import { PAGE_ENTRY_KEY } from '@/platform/navigator'
-import { createTestApp, flush } from '@/test/context'
+import { createTestApp, flush, pageUrl } from '@/test/context'
 import GoodsList from './GoodsList.vue'
-import type { Lot } from './lot'
+import type { Lot } from '@/domain/lot'
 
 const HOUR = 3_600_000
 
@@ -54,8 +54,8 @@ describe('grid card list', () => {
       expect(clock(0)).toBe('')
       vi.advanceTimersByTime(1)
       await flush()
-      expect(clock(0)).toBe(dateFormate(89_000))
-      expect(clock(0)).toBe('00:01:29')
+      expect(clock(0)).toBe(dateFormate(90_000))
+      expect(clock(0)).toBe('00:01:30')
     })
 
     it('count to a deadline, so a page that could not tick for 10 s shows 10 s less at once', async () => {
@@ -63,12 +63,12 @@ describe('grid card list', () => {
       await flush()
       vi.advanceTimersByTime(1000)
       await flush()
-      expect(clock(0)).toBe('00:00:59')
+      expect(clock(0)).toBe('00:01:00')
       // The thread was busy or the page throttled: the clock moved on, no tick ran.
       vi.setSystemTime(Date.now() + 10_000)
       vi.advanceTimersByTime(1000)
       await flush()
-      expect(clock(0)).toBe('00:00:48')
+      expect(clock(0)).toBe('00:00:49')
     })
 
     it('an ended card keeps its last text, and the ticker stops once no card counts', async () => {
@@ -76,11 +76,11 @@ describe('grid card list', () => {
       await flush()
       vi.advanceTimersByTime(2000)
       await flush()
-      expect(clock(0)).toBe('00:00:01')
+      expect(clock(0)).toBe('00:00:02')
       vi.advanceTimersByTime(5000)
       await flush()
       expect(clock(0)).toBe('00:00:01')
-      expect(clock(1)).toBe(dateFormate(2 * HOUR - 7000))
+      expect(clock(1)).toBe(dateFormate(2 * HOUR - 6000))
       expect(entry.timers.active).toBe(1)
     })
 
@@ -89,7 +89,7 @@ describe('grid card list', () => {
       await flush()
       vi.advanceTimersByTime(1000)
       await flush()
-      expect(clock(0)).toBe('00:04:59')
+      expect(clock(0)).toBe('00:05:00')
       vi.setSystemTime(Date.now() + 600_000)
       vi.advanceTimersByTime(1000)
       await flush()
@@ -143,11 +143,11 @@ describe('grid card list', () => {
       observers[0]!.report(away, false)
       vi.advanceTimersByTime(5000)
       await flush()
-      expect([clock(0), clock(1)]).toEqual(['00:00:55', ''])
+      expect([clock(0), clock(1)]).toEqual(['00:00:56', ''])
       vi.advanceTimersByTime(400)
       observers[0]!.report(away, true)
       await flush()
-      expect(clock(1)).toBe('00:00:54')
+      expect(clock(1)).toBe('00:00:56')
       wrapper.unmount()
       expect(observers[0]!.targets.size).toBe(0)
     })
@@ -162,7 +162,7 @@ describe('grid card list', () => {
       expect(clock(0)).toBe('')
       vi.advanceTimersByTime(500)
       await flush()
-      expect(clock(0)).toBe('00:00:59')
+      expect(clock(0)).toBe('00:01:00')
     })
 
     it('a card that ends while away shows zero', async () => {
@@ -200,8 +200,8 @@ describe('grid card list', () => {
       vi.advanceTimersByTime(1000)
       await flush()
       const clocks = wrapper.findAll('.goods-card__clock').map((c) => c.text())
-      expect(clocks[0]).toBe(dateFormate(HOUR + 1000 - 4000))
-      expect(clocks[39]).toBe(dateFormate(HOUR + 40_000 - 1000))
+      expect(clocks[0]).toBe(dateFormate(HOUR + 1000 - 3000))
+      expect(clocks[39]).toBe(dateFormate(HOUR + 40_000))
       expect(entry.timers.active).toBe(1)
       expect(spy).toHaveBeenCalledTimes(1)
     })
@@ -284,7 +284,7 @@ describe('grid card list', () => {
       await flush()
       vi.advanceTimersByTime(1000)
       await flush()
-      expect([clock(0), clock(1)]).toEqual(['3人', '00:00:09'])
+      expect([clock(0), clock(1)]).toEqual(['3人', '00:00:10'])
     })
 
     it('shows the bids and views, and the bid label only when bids are invited', async () => {
@@ -301,7 +301,7 @@ describe('grid card list', () => {
       const { app, cards } = render(lots(1, 3), { isLogin: true })
       await flush()
       await cards()[1]!.trigger('click')
-      expect(app.services.nav.current!.url).toBe('/pagesA/goods/detail?id=2')
+      expect(pageUrl(app.services.nav.current)).toBe('/pagesA/goods/detail?id=2')
       expect(app.ui.modals).toHaveLength(0)
     })
 

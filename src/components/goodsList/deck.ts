@@ -10,10 +10,11 @@
  * and a re-render only for the few on screen.
  */
 import { shallowReactive } from 'vue'
-import { createTicker, TICK } from '@/common/ticker'
-import { dateFormate } from '@/common/util'
+import { createClock, type Countdown } from '@/kit/countdown'
+import { TICK } from '@/kit/ticker'
+import { dateFormate } from '@/format/countdown'
 import type { Timers } from '@/platform/timers'
-import { countsDown, type Lot } from './lot'
+import { countsDown, type Lot } from '@/domain/lot'
 
 export interface CardState {
   readonly lot: Lot
@@ -21,42 +22,40 @@ export interface CardState {
   cut_text: string
 }
 
-interface Countdown {
-  deadline: number
-  /** The card's first second is over, so it shows a text. */
-  started: boolean
-  /** Time left when the text was last written. */
-  shownLeft: number
+interface Running {
+  countdown: Countdown
+  /** Value when the text was last written. */
+  shown: number
 }
 
 export function createDeck(timers: Timers) {
-  const ticker = createTicker(timers)
+  const clock = createClock(timers)
   const cards = shallowReactive<CardState[]>([])
-  const running = new Map<CardState, Countdown>()
+  const running = new Map<CardState, Running>()
   const outOfSight = new WeakSet<CardState>()
   let disposed = false
 
-  function write(card: CardState, countdown: Countdown, left: number) {
-    card.cut_text = dateFormate(left)
-    countdown.shownLeft = left
+  function write(card: CardState, run: Running, value: number) {
+    card.cut_text = dateFormate(value)
+    run.shown = value
   }
 
-  function follow(card: CardState, deadline: number) {
-    const countdown: Countdown = { deadline, started: false, shownLeft: Number.POSITIVE_INFINITY }
-    running.set(card, countdown)
-    ticker.add((now) => {
-      const left = deadline - now
-      if (left <= 0) {
+  function follow(card: CardState, msLeft: number) {
+    const run: Running = { countdown: undefined as unknown as Countdown, shown: Number.POSITIVE_INFINITY }
+    run.countdown = clock.countdown(
+      msLeft,
+      (value) => {
+        if (!outOfSight.has(card)) write(card, run, value)
+      },
+      () => {
         running.delete(card)
         // An ended card keeps its last text, but only if that was its last second: a page
-        // that was throttled, busy or scrolled elsewhere can pass the deadline between two
+        // that was throttled, busy or scrolled elsewhere can pass the end between two
         // writes, and "00:03:12" left on a closed lot would tell the buyer there is time.
-        if (countdown.shownLeft > TICK) card.cut_text = dateFormate(0)
-        return false
-      }
-      countdown.started = true
-      if (!outOfSight.has(card)) write(card, countdown, left)
-    })
+        if (run.shown > TICK) card.cut_text = dateFormate(0)
+      },
+    )
+    running.set(card, run)
   }
 
   return {
@@ -64,10 +63,9 @@ export function createDeck(timers: Timers) {
     /** Appends the entries of `list` beyond the cards already shown. */
     grow(list: readonly Lot[]) {
       if (disposed || list.length <= cards.length) return
-      const now = timers.now()
       const added = list.slice(cards.length).map((lot) => shallowReactive({ lot, cut_text: '' }))
       cards.push(...added)
-      for (const card of added) if (countsDown(card.lot)) follow(card, now + Number(card.lot.cut_time))
+      for (const card of added) if (countsDown(card.lot)) follow(card, Number(card.lot.cut_time))
     },
     /** Cards count as in sight until told otherwise. */
     setInSight(card: CardState, inSight: boolean) {
@@ -76,14 +74,14 @@ export function createDeck(timers: Timers) {
         return
       }
       outOfSight.delete(card)
-      const countdown = running.get(card)
-      if (!countdown?.started) return
-      const left = countdown.deadline - timers.now()
-      if (left > 0) write(card, countdown, left)
+      const run = running.get(card)
+      if (!run?.countdown.started()) return
+      const value = run.countdown.value()
+      if (value > 0) write(card, run, value)
     },
     dispose() {
       disposed = true
-      ticker.stop()
+      clock.stop()
       running.clear()
     },
   }

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { SERVICES } from '@/common/page'
-import { createTestApp, flush } from '@/test/context'
-import type { PointsGoods } from '@/components/goodsList/lot'
+import { SERVICES } from '@/kit/page'
+import { createTestApp, flush, pageUrl } from '@/test/context'
+import type { PointsGoods } from '@/domain/lot'
 import IntegralList from './IntegralList.vue'
 
 const goods = (id: number): PointsGoods => ({
@@ -35,7 +35,7 @@ describe('points goods card list', () => {
   it('a tap opens the goods for a signed-in user', async () => {
     const { app, cards } = render(true)
     await cards()[2]!.trigger('click')
-    expect(app.services.nav.current!.url).toBe('/pagesA/integral/detail/detail?id=3')
+    expect(pageUrl(app.services.nav.current)).toBe('/pagesA/integral/detail/detail?id=3')
   })
 
   it('a guest is asked once to log in, and “登录” opens the login page', async () => {

@@ -1,4 +1,5 @@
-import { moneyFormat } from '@/common/filters'
+import { moneyFormat } from '@/format/filters'
+import { afterSaleOf } from '@/domain/orders'
 
 /** The order fields the card reads. */
 export interface OrderSummarySource {
@@ -27,12 +28,6 @@ const POINTS_ORDER = 2
 
 const text = (value: unknown): string => (value == null ? '' : String(value))
 
-// PHP services send an absent record as an empty list, so "no request" is anything without fields.
-function afterSale(after: unknown): Record<string, unknown> | null {
-  if (!after || typeof after !== 'object' || Array.isArray(after)) return null
-  return Object.keys(after).length > 0 ? (after as Record<string, unknown>) : null
-}
-
 function isPointsOrder(type: unknown): boolean {
   return (typeof type === 'number' || typeof type === 'string') && Number(type) === POINTS_ORDER
 }
@@ -57,7 +52,7 @@ export function orderSummary(order: OrderSummarySource | null | undefined, type:
       },
     ]
   }
-  const after = afterSale(o.after)
+  const after = afterSaleOf(o.after)
   if (after) {
     return [
       { label: '售后类型：', value: '退货/退款' },

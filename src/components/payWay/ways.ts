@@ -1,5 +1,5 @@
-import { moneyFormat } from '@/common/filters'
-import { PAY_ALIPAY, PAY_WALLET, PAY_WECHAT, type PayWayId } from '@/common/payment'
+import { moneyFormat } from '@/format/filters'
+import { PAY_ALIPAY, PAY_WALLET, PAY_WECHAT, type PayWayId } from '@/domain/payment'
 
 export interface PayWayRow {
   id: PayWayId

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, createTestContext } from '@/test/context'
+import { flush } from '@/test/context'
 import { createStartPage } from './model'
 
 describe('start page', () => {
@@ -8,10 +9,10 @@ describe('start page', () => {
   })
   afterEach(() => vi.useRealTimers())
 
-  function open(stored: Record<string, unknown> = {}) {
+  function open(stored: Record<string, unknown> = {}, early?: { data: unknown; ready: Promise<unknown> }) {
     const app = createTestApp({ stored })
     const { ctx, entry } = createTestContext(app, '/pages/check/index')
-    const vm = createStartPage(ctx)
+    const vm = createStartPage(ctx, early)
     entry.attach(vm)
     return { app, vm, entry }
   }
@@ -32,6 +33,23 @@ describe('start page', () => {
     vi.advanceTimersByTime(500)
     expect(app.services.nav.entries.map((e) => e.path)).toEqual(['/pages/index/index'])
     expect(entry.timers.active).toBe(0)
+  })
+
+  it.each([
+    [
+      'the first banner of the home page’s early reply',
+      { banner: [{ picture: 'home/images/banner-1.jpg' }] },
+      'http://localhost:3000/home/images/banner-1.jpg',
+    ],
+    ['nothing when the site has no banner', { banner: [] }, ''],
+    ['nothing when the reply is null', null, ''],
+    ['nothing when the banners have the wrong shape', { banner: [{ picture: 3 }] }, ''],
+    ['nothing when there was no early reply', undefined, ''],
+  ])('draws %s in the banner frame while it waits', async (_, data, shown) => {
+    const { vm } = open({}, { data, ready: Promise.resolve(data) })
+    expect(vm.firstBanner.value).toBe('')
+    await flush()
+    expect(vm.firstBanner.value).toBe(shown)
   })
 
   it('offers to try again once launch has failed, and asks launch to', () => {

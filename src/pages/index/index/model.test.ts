@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { HOME_ROUTE } from '@/common/routes'
-import { createTestApp, createTestContext, envelope, flush } from '@/test/context'
-import type { Lot } from '@/components/goodsList/lot'
+import { createTestApp, createTestContext, envelope, flush, pageUrl } from '@/test/context'
+import type { Lot } from '@/domain/lot'
+import type { EarlyReply } from '@/platform/early'
 import { createHomePage, dealText, type HomeIndexReply } from './model'
 
 const INDEX = 'r=api/index/index'
@@ -25,13 +25,18 @@ const SECTIONS: HomeIndexReply = {
   orders: [{ user: { nick_name: '藏友小李' }, goods_title: '青花碗', created_at: '2026-12-02 08:00:00' }],
 }
 
-function open({ isLogin = false, set = {} as Record<string, number>, kw = [] as string[] } = {}) {
+function open({
+  isLogin = false,
+  set = {} as Record<string, number>,
+  kw = [] as string[],
+  early = undefined as EarlyReply | undefined,
+} = {}) {
   const stored: Record<string, unknown> = { set, kw }
   if (isLogin)
     Object.assign(stored, { token: 't', isLogin: true, user: { id: 1, nick_name: 'a', avatar: '' } })
   const app = createTestApp({ stored })
-  const { ctx, entry } = createTestContext(app, HOME_ROUTE)
-  const vm = createHomePage(ctx)
+  const { ctx, entry } = createTestContext(app, '/pages/index/index')
+  const vm = createHomePage(ctx, early)
   const profileAsks = () => app.http.urls().filter((u) => u.includes(PROFILE)).length
   const profileBefore = profileAsks()
   entry.attach(vm)
@@ -115,6 +120,7 @@ describe('home page', () => {
       await failList()
       expect(app.ui.lastToast()).toBe('系统繁忙')
       expect(data.list).toEqual(first)
+      expect(data.page.loadStatus).toBe('failed')
       vm.onReachBottom()
       expect(listUrls()).toHaveLength(2)
 
@@ -125,12 +131,45 @@ describe('home page', () => {
       expect(listUrls()[3]).toMatch(/&page=2&sx=2$/)
     })
 
-    it('a failed first page also blocks paging until the next refresh', async () => {
+    it('a failed first page also blocks paging until the next refresh, and the footer says so', async () => {
       const { vm, data, listUrls, failList } = open()
       await failList()
-      expect(data.page.canLoad).toBe(false)
+      expect(data.page).toMatchObject({ canLoad: false, loadStatus: 'failed' })
       vm.onReachBottom()
       expect(listUrls()).toHaveLength(1)
+    })
+
+    it('a tap on the failed footer asks for the same page again and goes on from there', async () => {
+      const { vm, data, listUrls, answerList, failList } = open()
+      const first = await answerList(20)
+      vm.onReachBottom()
+      await failList()
+      void vm.retry()
+      expect(listUrls()[2]).toMatch(/&page=2&sx=1$/)
+      expect(data.page.loadStatus).toBe('loading')
+      const second = await answerList(20)
+      expect(data.list).toEqual([...first, ...second])
+      vm.onReachBottom()
+      expect(listUrls()[3]).toMatch(/&page=3&sx=1$/)
+    })
+
+    it('a tap on the footer while nothing failed asks for nothing', async () => {
+      const { vm, listUrls, answerList } = open()
+      await answerList(20)
+      await vm.retry()
+      expect(listUrls()).toHaveLength(1)
+    })
+
+    it('a network failure leaves the footer on the failure, and a pull-down loads the list again', async () => {
+      const { app, vm, data, listUrls, answerList } = open()
+      app.http.fail('offline', LIST)
+      await flush()
+      expect(data.page.loadStatus).toBe('failed')
+      vm.onPullDownRefresh()
+      expect(listUrls()[1]).toMatch(/&page=1&sx=2$/)
+      const fresh = await answerList(20)
+      expect(data.list).toEqual(fresh)
+      expect(data.page.loadStatus).toBe('loading')
     })
 
     it('a refresh starts the list over: emptied and removed at once, shown again fresh, replaced by page 1', async () => {
@@ -207,6 +246,19 @@ describe('home page', () => {
   })
 
   describe('sections', () => {
+    it('on a first start, a home page made before the site data arrived takes its switches once they do', async () => {
+      const { app, vm, data } = open()
+      expect([vm.showNews.value, vm.showDeals.value]).toEqual([false, false])
+      app.services.globalData.set = { open_news: 1, open_deal_list: 1 }
+      app.services.globalData.kw = ['拍品']
+      await flush()
+      expect([vm.showNews.value, vm.showDeals.value, data.kw]).toEqual([true, true, ['拍品']])
+      // Later changes of the site data leave the page's copy alone, as on every other start.
+      app.services.globalData.set = { open_news: 0 }
+      await flush()
+      expect(vm.showNews.value).toBe(true)
+    })
+
     it('fill from HomeIndex, which also stops the pull-down indicator', async () => {
       const { app, data } = open()
       app.http.respond(envelope(SECTIONS), 200, INDEX)
@@ -232,6 +284,94 @@ describe('home page', () => {
       expect(data.banner).toEqual(SECTIONS.banner)
       expect(data.recordList).toEqual(SECTIONS.orders)
       expect(app.ui.state.pullDownStops).toBe(1)
+    })
+
+    it('a slow reply of an earlier load does not overwrite the sections of a newer one', async () => {
+      const { app, vm, data } = open()
+      vm.onPullDownRefresh()
+      const newer = { ...SECTIONS, banner: [{ picture: 'home/new.png', tz_type: 2, url: '3' }] }
+      // The newest request is answered first; the first one's reply arrives after it.
+      const asks = app.http.pending.filter((p) => p.req.url.includes(INDEX))
+      expect(asks).toHaveLength(2)
+      asks[1]!.resolve({ status: 200, body: envelope(newer) })
+      await flush()
+      asks[0]!.resolve({ status: 200, body: envelope({ ...SECTIONS, banner: [] }) })
+      await flush()
+      expect(data.banner).toEqual(newer.banner)
+    })
+
+    describe('the reply asked for before the app started', () => {
+      const EARLY = { ...SECTIONS, banner: [{ picture: 'home/early.png', tz_type: 1, url: '8' }] }
+
+      /** An early reply that has come (`data` set) or comes when `arrive` is called. */
+      function earlyReply(arrived: boolean, data: unknown = EARLY) {
+        let arrive!: () => void
+        const reply = {
+          data: arrived ? data : undefined,
+          ready: new Promise<unknown>((resolve) => {
+            arrive = () => {
+              reply.data = data
+              resolve(data)
+            }
+          }),
+        }
+        if (arrived) arrive()
+        return { reply, arrive }
+      }
+
+      it.each([
+        ['that has come', true],
+        ['that comes after the page loaded', false],
+      ])('a reply %s shows the sections until the page’s own reply replaces them', async (_, arrived) => {
+        const { reply, arrive } = earlyReply(arrived)
+        const { app, data, indexUrls } = open({ early: reply })
+        if (arrived) expect(data.sectionsSettled).toBe(true)
+        arrive()
+        await flush()
+        expect(data).toMatchObject({ sectionsSettled: true, banner: EARLY.banner, modules: EARLY.tags })
+        // The page still asks for itself.
+        expect(indexUrls()).toHaveLength(1)
+        app.http.respond(envelope(SECTIONS), 200, INDEX)
+        await flush()
+        expect(data.banner).toEqual(SECTIONS.banner)
+      })
+
+      it('a reply that comes after the page’s own is not shown', async () => {
+        const { reply, arrive } = earlyReply(false)
+        const { app, data } = open({ early: reply })
+        app.http.respond(envelope(SECTIONS), 200, INDEX)
+        await flush()
+        arrive()
+        await flush()
+        expect(data.banner).toEqual(SECTIONS.banner)
+      })
+
+      it.each([
+        ['null', null],
+        ['the wrong shape', { banner: 'home/early.png', tags: [], entry: [] }],
+      ])('a reply with %s keeps the frames, quietly, until the page’s own reply', async (_, bad) => {
+        const { reply } = earlyReply(true, bad)
+        const { app, data } = open({ early: reply })
+        await flush()
+        expect(data.sectionsSettled).toBe(false)
+        expect(data.banner).toEqual([])
+        expect(app.ui.toasts).toEqual([])
+        app.http.respond(envelope(SECTIONS), 200, INDEX)
+        await flush()
+        expect(data).toMatchObject({ sectionsSettled: true, banner: SECTIONS.banner })
+      })
+
+      it('is for the first load only: a pull-down whose reply fails keeps the last sections shown', async () => {
+        const { reply } = earlyReply(true)
+        const { app, vm, data } = open({ early: reply })
+        app.http.respond(envelope(SECTIONS), 200, INDEX)
+        await flush()
+        vi.advanceTimersByTime(1000)
+        vm.onPullDownRefresh()
+        app.http.respond(envelope({}, 1, '系统繁忙'), 200, INDEX)
+        await flush()
+        expect(data.banner).toEqual(SECTIONS.banner)
+      })
     })
 
     it.each([
@@ -278,6 +418,48 @@ describe('home page', () => {
     })
   })
 
+  describe('a malformed success', () => {
+    it.each([
+      ['data null', null],
+      ['a list where the record belongs', []],
+      ['a banner that is no list', { banner: 'b1.png' }],
+      [
+        'a deal record whose buyer is a text',
+        { orders: [{ user: '小李', goods_title: '', created_at: '' }] },
+      ],
+    ])('of the sections with %s leaves them as they were with one message', async (_, bad) => {
+      const { app, vm, data } = open()
+      app.http.respond(envelope(SECTIONS), 200, INDEX)
+      await flush(20)
+      vi.advanceTimersByTime(1000)
+      vm.onPullDownRefresh()
+      app.http.respond(envelope(bad), 200, INDEX)
+      await flush(20)
+      expect(data.banner).toEqual(SECTIONS.banner)
+      expect(data.recordList).toEqual(SECTIONS.orders)
+      expect(app.ui.toasts.map((t) => t.title)).toEqual(['数据异常，请稍后重试'])
+    })
+
+    it.each([
+      ['data null', null],
+      ['lots that are no list', { goods: { 0: { id: 1 } } }],
+      ['a lot without its id', { goods: [{ name: '青花碗', images: [] }] }],
+      ['pictures that are a text', { goods: [{ id: 1, images: 'a.png' }] }],
+    ])('of the first page with %s shows one message and the failed footer', async (_, bad) => {
+      const { app, vm, data, listUrls, answerList } = open()
+      app.http.respond(envelope(bad), 200, LIST)
+      await flush()
+      expect(data.list).toEqual([])
+      expect(data.page.loadStatus).toBe('failed')
+      expect(app.ui.toasts.map((t) => t.title)).toEqual(['数据异常，请稍后重试'])
+      // The next pull-down tries again.
+      vm.onPullDownRefresh()
+      expect(listUrls()).toHaveLength(2)
+      const fresh = await answerList(3)
+      expect(data.list).toEqual(fresh)
+    })
+  })
+
   describe('taps', () => {
     it.each([
       ['a lot, signed in', true, 1, '12', '/pagesA/goods/detail?id=12'],
@@ -287,7 +469,7 @@ describe('home page', () => {
     ])('a banner for %s opens it', (_, isLogin, tz_type, url, target) => {
       const { app, vm } = open({ isLogin })
       vm.openBanner({ picture: '', tz_type, url })
-      expect(app.services.nav.current!.url).toBe(target)
+      expect(pageUrl(app.services.nav.current)).toBe(target)
       expect(app.ui.modals).toHaveLength(0)
     })
 
@@ -325,7 +507,7 @@ describe('home page', () => {
     ])('a tag cell opens %s', (_, tag, target) => {
       const { app, vm } = open()
       vm.openTag(tag)
-      expect(app.services.nav.current!.url).toBe(target)
+      expect(pageUrl(app.services.nav.current)).toBe(target)
     })
 
     it('a category cell opens its list with id and name, and shows urltwo before url', () => {
@@ -340,14 +522,14 @@ describe('home page', () => {
     it('"更多" of the news replaces the home page; rows, deal records and search open on top', () => {
       const { app, vm } = open()
       vm.moreNews()
-      expect(app.services.nav.entries.map((e) => e.url)).toEqual(['/pages/article/article'])
+      expect(app.services.nav.entries.map((e) => pageUrl(e))).toEqual(['/pages/article/article'])
 
       const other = open()
       other.vm.openNews({ id: 3, title: '', created_at: '' })
       other.vm.moreDeals()
       other.vm.openSearch()
-      expect(other.app.services.nav.entries.map((e) => e.url)).toEqual([
-        HOME_ROUTE,
+      expect(other.app.services.nav.entries.map((e) => pageUrl(e))).toEqual([
+        '/pages/index/index',
         '/pagesA/articleDetail/articleDetail?id=3',
         '/pagesA/dealList/dealList',
         '/pagesA/search/search',

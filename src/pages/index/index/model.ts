@@ -1,9 +1,12 @@
-import { computed, nextTick, reactive } from 'vue'
-import { BaseUrl, isRequestFailure } from '@/api'
-import { urlFormat } from '@/common/filters'
-import type { PageContext } from '@/common/page'
-import { openSignedIn } from '@/components/goodsList/loginGate'
-import { lotDetailUrl, type Lot } from '@/components/goodsList/lot'
+import { computed, nextTick, reactive, watch } from 'vue'
+import { listOf, optional, shape } from '@/api'
+import { homeBrand } from '@/components/homeFrame/brand'
+import { attempt } from '@/kit/failures'
+import { urlFormat } from '@/format/filters'
+import type { PageContext } from '@/kit/page'
+import { askToLogin } from '@/domain/loginGate'
+import type { Lot } from '@/domain/lot'
+import { claimEarlyReply, type EarlyReply } from '@/platform/early'
 
 export interface Banner {
   picture: string
@@ -38,25 +41,40 @@ export interface DealRecord {
 }
 
 export interface HomeIndexReply {
-  banner?: Banner[]
-  tags?: TagEntry[]
-  entry?: CategoryEntry[]
+  banner: Banner[]
+  tags: TagEntry[]
+  entry: CategoryEntry[]
   articles?: NewsEntry[]
   orders?: DealRecord[]
 }
 
 export interface HomeListReply {
-  goods?: Lot[]
+  goods: Lot[]
 }
 
-export type LoadStatus = 'loading' | 'noMore'
+const records = listOf('record')
 
-export const PAGE_SIZE = 20
+/**
+ * What the page reads of the sections: the banners and entries it always draws; news and
+ * deal records only show where the site switches them on, so they may be absent.
+ */
+export const HomeIndexCheck = shape<HomeIndexReply>({
+  banner: records,
+  tags: records,
+  entry: records,
+  articles: optional(records),
+  orders: optional(listOf(shape({ user: optional('record') }))),
+})
+
+/** The cards read each lot's id and its list of pictures. */
+export const HomeListCheck = shape<HomeListReply>({
+  goods: listOf(shape({ id: 'numeric', images: optional('list') })),
+})
+
 /** A second pull-down within this time of the last refresh is ignored. */
 export const REFRESH_LOCK = 1000
 /** Scrolled this far, the page offers the way back to the top. */
 export const TO_TOP_FROM = 400
-export const DEFAULT_LOGO = '/static/img/default_logo.png'
 
 const EXCELLENT_SHOPS_XID = 1
 const POINTS_MALL_XID = 99
@@ -68,12 +86,24 @@ export function dealText(record: DealRecord): string {
   return `恭喜${first}***成交${record.goods_title ?? ''}`
 }
 
-// Failures have been shown by the request client; anything else is a fault and must surface.
-function settled(err: unknown): void {
-  if (!isRequestFailure(err)) throw err
-}
+/**
+ * `early` is this page's first reply of the sections, asked for by the page before the app
+ * started (the first home page of a run claims it): shown until the page's own reply comes.
+ */
+export function createHomePage(ctx: PageContext, early: EarlyReply | undefined = claimEarlyReply('home')) {
+  // `sx` is the refresh counter the service is told, raised at each pull-down.
+  let sx = 1
+  const lots = ctx.createPager<Lot>(
+    async (num) => {
+      const res = await ctx.request
+        .latest('homeList')
+        .get<HomeListReply>(`${ctx.api.HomeList}&page=${num}&sx=${sx}`, { check: HomeListCheck })
+      return res.data.goods
+    },
+    // The card list starts with no cards the moment the home page starts over.
+    { clearOnRestart: true },
+  )
 
-export function createHomePage(ctx: PageContext) {
   const data = reactive({
     set: { ...ctx.globalData.set },
     kw: [...ctx.globalData.kw],
@@ -82,9 +112,20 @@ export function createHomePage(ctx: PageContext) {
     category: [] as CategoryEntry[],
     newsList: [] as NewsEntry[],
     recordList: [] as DealRecord[],
-    list: [] as Lot[],
+    get list(): readonly Lot[] {
+      return lots.rows
+    },
     updateList: true,
-    page: { num: 1, page: 1, hasMore: true, canLoad: true, loadStatus: 'loading' as LoadStatus },
+    /** Paging of the lots; `sx` is the refresh counter sent with every page. */
+    page: lots.page,
+    get sx() {
+      return sx
+    },
+    /**
+     * The first reply of the sections has come (or failed). Until then the page draws their
+     * frames and nothing below them, so nothing moves when they arrive.
+     */
+    sectionsSettled: false,
     showToTop: false,
     /** The user is pulling the page down. */
     pulling: false,
@@ -92,90 +133,100 @@ export function createHomePage(ctx: PageContext) {
     refreshing: false,
   })
 
-  // Each load starts a new run: a page of lots asked for by an earlier run (a scroll just
-  // before a pull-down) must not be appended to the fresh list or move its paging on.
-  let run = 0
+  // On a first start a deep link to the home page creates it before the site's switches have
+  // ever arrived; its copy then follows the first global data that does, or the news and deal
+  // sections would stay hidden for good.
+  if (Object.keys(data.set).length === 0) {
+    const stop = watch(
+      () => ctx.globalData.set,
+      (set) => {
+        if (Object.keys(set).length === 0) return
+        data.set = { ...set }
+        data.kw = [...ctx.globalData.kw]
+        stop()
+      },
+    )
+    ctx.onDispose(stop)
+  }
 
-  async function loadIndex() {
-    const res = await ctx.request.get<HomeIndexReply>(ctx.api.HomeIndex)
-    const d = res.data
-    data.banner = d.banner ?? []
-    data.modules = d.tags ?? []
-    data.category = d.entry ?? []
+  function showSections(d: HomeIndexReply) {
+    data.banner = d.banner
+    data.modules = d.tags
+    data.category = d.entry
     data.newsList = d.articles ?? []
     data.recordList = d.orders ?? []
+  }
+
+  /** Bumped by each load: the early reply is for the first one only, until its own reply comes. */
+  let loads = 0
+
+  async function loadIndex() {
+    // A slow reply of an earlier load must not overwrite the sections of a newer one.
+    const res = await ctx.request.latest('homeIndex').get<HomeIndexReply>(ctx.api.HomeIndex, {
+      check: HomeIndexCheck,
+    })
+    loads++
+    showSections(res.data)
     ctx.ui.stopPullDownRefresh()
   }
 
-  async function getList() {
-    if (!data.page.hasMore) return
-    const mine = run
-    const { num, page: sx } = data.page
-    // The first page is locked too: a scroll while it is on its way would ask for it again
-    // and move `num` on twice, skipping page 2.
-    data.page.canLoad = false
-    let goods: Lot[]
-    try {
-      const res = await ctx.request.get<HomeListReply>(`${ctx.api.HomeList}&page=${num}&sx=${sx}`)
-      goods = res.data.goods ?? []
-    } catch (err) {
-      // Paging stays locked until the next load.
-      settled(err)
-      return
+  function showEarly(reply: EarlyReply) {
+    const firstLoad = ++loads
+    const show = (d: unknown) => {
+      if (loads !== firstLoad || !HomeIndexCheck(d)) return
+      showSections(d)
+      data.sectionsSettled = true
     }
-    if (mine !== run) return
-    if (goods.length < PAGE_SIZE) {
-      data.page.hasMore = false
-      data.page.loadStatus = 'noMore'
-    } else {
-      data.page.num = num + 1
-    }
-    if (num === 1) data.list = goods
-    else data.list.push(...goods)
-    data.page.canLoad = true
+    if (reply.data !== undefined) show(reply.data)
+    else void reply.ready.then(show)
   }
 
   function load() {
-    run++
-    loadIndex().catch(settled)
-    Object.assign(data.page, { num: 1, hasMore: true, canLoad: true, loadStatus: 'loading' })
+    if (early) showEarly(early)
+    early = undefined
+    void attempt(loadIndex()).finally(() => {
+      data.sectionsSettled = true
+    })
     // The card list is removed and created afresh, so it starts with no cards and no countdowns.
     data.updateList = false
-    data.list = []
-    void getList()
+    void lots.restart()
     void nextTick(() => {
       data.updateList = true
     })
   }
 
+  /** Runs `open` for a signed-in user; a guest is asked to log in instead. */
+  function signedIn(open: () => void) {
+    if (ctx.store.getters.isLogin) open()
+    else void askToLogin(ctx)
+  }
+
   function openTag(tag: TagEntry) {
     const xid = Number(tag.xid)
-    if (xid === EXCELLENT_SHOPS_XID) ctx.nav.open('/pagesA/excellentShop/excellentShop')
-    else if (xid === POINTS_MALL_XID) ctx.nav.open('/pagesA/integral/integral')
-    else ctx.nav.open('/pagesA/goods/list', { id: String(tag.xid), tag: 'true', name: tag.title })
+    if (xid === EXCELLENT_SHOPS_XID) ctx.open('/pagesA/excellentShop/excellentShop')
+    else if (xid === POINTS_MALL_XID) ctx.open('/pagesA/integral/integral')
+    else ctx.open('/pagesA/goods/list', { id: tag.xid, tag: 'true', name: tag.title })
   }
 
   function openBanner(item: Banner) {
-    const target = item.url == null ? '' : String(item.url)
-    if (!target) return
+    const id = item.url == null ? '' : String(item.url)
+    if (!id) return
     switch (Number(item.tz_type)) {
       case 1:
-        openSignedIn(ctx, lotDetailUrl(target))
+        signedIn(() => ctx.open('/pagesA/goods/detail', { id }))
         break
       case 2:
-        ctx.nav.open(`/pagesA/articleDetail/articleDetail?id=${target}`)
+        ctx.open('/pagesA/articleDetail/articleDetail', { id })
         break
       case 3:
-        openSignedIn(ctx, `/pagesA/shop/shopDetail/shopDetail?id=${target}`)
+        signedIn(() => ctx.open('/pagesA/shop/shopDetail/shopDetail', { id }))
         break
     }
   }
 
   return {
     data,
-    logo: computed(() => urlFormat(ctx.store.getters.default_img || DEFAULT_LOGO)),
-    titlePicture: `${BaseUrl}home/images/title.png`,
-    siteName: computed(() => ctx.store.getters.site?.name || 'Vestrimo'),
+    ...homeBrand(ctx.store),
     newTheme: computed(() => Number(data.set.open_new_theme) === 1),
     showNews: computed(() => Number(data.set.open_news) === 1),
     showDeals: computed(() => Number(data.set.open_deal_list) === 1),
@@ -183,14 +234,13 @@ export function createHomePage(ctx: PageContext) {
     dealText,
     categoryPicture: (c: CategoryEntry) => urlFormat(c.urltwo || c.url),
 
-    openSearch: () => ctx.nav.open('/pagesA/search/search'),
+    openSearch: () => ctx.open('/pagesA/search/search'),
     openBanner,
     openTag,
-    openCategory: (c: CategoryEntry) =>
-      ctx.nav.open('/pagesA/goods/list', { id: String(c.id), name: c.name }),
-    moreNews: () => ctx.nav.replace('/pages/article/article'),
-    openNews: (n: NewsEntry) => ctx.nav.open(`/pagesA/articleDetail/articleDetail?id=${n.id}`),
-    moreDeals: () => ctx.nav.open('/pagesA/dealList/dealList'),
+    openCategory: (c: CategoryEntry) => ctx.open('/pagesA/goods/list', { id: c.id, name: c.name }),
+    moreNews: () => ctx.replace('/pages/article/article'),
+    openNews: (n: NewsEntry) => ctx.open('/pagesA/articleDetail/articleDetail', { id: n.id }),
+    moreDeals: () => ctx.open('/pagesA/dealList/dealList'),
 
     /** The pull-down gesture's state as the pull-refresh reports it. */
     pullChanged(status: string) {
@@ -202,11 +252,11 @@ export function createHomePage(ctx: PageContext) {
 
     onLoad() {
       load()
-      if (ctx.store.getters.isLogin) ctx.store.dispatch('updateProfile').catch(settled)
+      if (ctx.store.getters.isLogin) void attempt(ctx.store.dispatch('updateProfile'))
     },
     onPullDownRefresh() {
       if (data.refreshing) return
-      data.page.page += 1
+      sx += 1
       // The gesture is over once the refresh starts: paging must not wait for the indicator.
       data.pulling = false
       load()
@@ -216,7 +266,10 @@ export function createHomePage(ctx: PageContext) {
       }, REFRESH_LOCK)
     },
     onReachBottom() {
-      if (!data.pulling && data.page.canLoad) void getList()
+      // A failed page waits for the pull-down or a tap on the footer.
+      if (!data.pulling) void lots.loadMore()
     },
+    /** A tap on the footer after a page failed. */
+    retry: () => lots.retry(),
   }
 }

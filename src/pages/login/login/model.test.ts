@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestApp, createTestContext, envelope, flush, type TestApp } from '@/test/context'
+import { createTestApp, createTestContext, envelope, flush, type TestApp, pageUrl } from '@/test/context'
 import type { DeviceInfo } from '@/platform/device'
 import { LOGIN_TYPE, createLoginPage, type LoginType } from './model'
 
@@ -201,6 +201,23 @@ describe('login page', () => {
         unionId: 'wx-union',
       })
     })
+
+    it('an identity left by an abandoned binding goes with no other login, and leaving the binding forgets it', () => {
+      const stored = { openid: 'wx-open', avatar: 'wx.png', nick_name: '微信用户', unionid: 'wx-union' }
+      const plain = open({ stored })
+      fill(plain.vm, { phone: '13800000001', password: 'demo1234' })
+      void plain.vm.submit()
+      expect(sent(plain.app, LOGIN)[0]).toMatchObject({ openid: '', avatar: '', nick_name: '', unionId: '' })
+
+      const binding = open({ stored, query: '?bindPhone=1' })
+      binding.vm.onUnload()
+      expect(['openid', 'avatar', 'nick_name', 'unionid'].map((k) => binding.app.storage.get(k))).toEqual([
+        undefined,
+        undefined,
+        undefined,
+        undefined,
+      ])
+    })
   })
 
   describe('logging in', () => {
@@ -266,19 +283,45 @@ describe('login page', () => {
       const done = vm.submit()
       app.http.respond(envelope({ token: 'tok', user: { ...buyer, forzen: 2 } }), 200, LOGIN)
       await done
-      expect(app.services.nav.current?.url).toBe('/pages/error/error?text=您的账号已被冻结！')
+      expect(pageUrl(app.services.nav.current)).toBe('/pages/error/error?text=您的账号已被冻结！')
       expect(app.ui.state.loading).toBeNull()
       expect(app.services.store.getters.isLogin).toBe(false)
     })
 
-    it('a success reply without a user hides the busy indicator and lets the user try again', async () => {
+    it('a frozen account answered with an empty token also lands on the error page', async () => {
       const { app, vm } = ready()
       const done = vm.submit()
-      app.http.respond(envelope({}), 200, LOGIN)
-      await expect(done).rejects.toThrow(TypeError)
+      app.http.respond(envelope({ token: '', user: { ...buyer, forzen: 2 } }), 200, LOGIN)
+      await done
+      expect(pageUrl(app.services.nav.current)).toBe('/pages/error/error?text=您的账号已被冻结！')
+      expect(app.ui.toasts).toEqual([])
+    })
+
+    it.each([
+      ['data null', null],
+      ['a list where the record belongs', []],
+      ['no user', { token: 'tok' }],
+      ['a user that is a text', { token: 'tok', user: '藏友小李' }],
+      ['a token that is a record', { token: { value: 'tok' }, user: buyer }],
+      ['an empty token', { token: '', user: buyer }],
+      ['a blank token', { token: '  ', user: buyer }],
+      ['no token', { user: buyer }],
+    ])('a success with %s logs nobody in, shows one message and lets the user try again', async (_, data) => {
+      const { app, vm } = ready()
+      const done = vm.submit()
+      app.http.respond(envelope(data), 200, LOGIN)
+      await done
+      expect(app.ui.toasts.map((t) => t.title)).toEqual(['数据异常，请稍后重试'])
       expect(app.ui.state.loading).toBeNull()
+      expect(app.services.store.getters.isLogin).toBe(false)
+      expect(app.storage.get('token')).toBeUndefined()
+      vi.advanceTimersByTime(1500)
+      await flush()
+      expect(app.services.nav.currentRoute()).toBe('/pages/login/login')
       void vm.submit()
       expect(sent(app, LOGIN)).toHaveLength(2)
+      // Nothing of the bad reply travels with the next request.
+      expect(app.http.requests.at(-1)?.headers?.Authorization).toBe('')
     })
   })
 
@@ -383,6 +426,16 @@ describe('login page', () => {
         'the service refuses',
         (app: TestApp) => app.http.respond(envelope({}, 1, '发送太频繁'), 200, GET_CODE),
         '发送太频繁',
+      ],
+      [
+        'a success carries a list where the record belongs',
+        (app: TestApp) => app.http.respond(envelope([]), 200, GET_CODE),
+        '数据异常，请稍后重试',
+      ],
+      [
+        'a success carries a text where the record belongs',
+        (app: TestApp) => app.http.respond(envelope('ok'), 200, GET_CODE),
+        '数据异常，请稍后重试',
       ],
       [
         'the network fails',

@@ -1,9 +1,10 @@
-import { computed, reactive } from 'vue'
-import { BaseUrl, isRequestFailure, type Fields } from '@/api'
-import type { PageContext } from '@/common/page'
-import { isPhone, validate, type ValidationRule } from '@/common/validate'
+import { computed, markRaw, reactive } from 'vue'
+import { BaseUrl, shape, type Fields } from '@/api'
+import type { Countdown } from '@/kit/countdown'
+import type { PageContext } from '@/kit/page'
+import { isPhone, validate, type ValidationRule } from '@/validate'
 import type { Query } from '@/platform/navigator'
-import type { TimerId } from '@/platform/timers'
+import { forgetWechatIdentity, wechatLoginFields } from '@/domain/wechatKeys'
 
 export const LOGIN_TYPE = { password: 1, code: 2 } as const
 export type LoginType = (typeof LOGIN_TYPE)[keyof typeof LOGIN_TYPE]
@@ -11,11 +12,6 @@ export type LoginType = (typeof LOGIN_TYPE)[keyof typeof LOGIN_TYPE]
 export const CODE_LABEL = '获取验证码'
 export const RESEND_LABEL = '重新获取'
 export const RESEND_SECONDS = 60
-export const TICK = 1000
-
-export const AUTH_ROUTE = '/pages/login/auth'
-export const USER_AGREEMENT_URL = '/pagesA/content/content?xid=10'
-export const PRIVACY_POLICY_URL = '/pagesA/content/content?xid=1'
 export const WX_LOGIN_IMG = '/static/img/wxLogin.png'
 
 const PHONE_RULE: ValidationRule = {
@@ -48,13 +44,8 @@ export interface LoginForm {
   pid: string | number
 }
 
-/** Storage keys the WeChat login leaves behind, and the login fields that carry them. */
-const WECHAT_FIELDS = [
-  ['openid', 'openid'],
-  ['avatar', 'avatar'],
-  ['nick_name', 'nick_name'],
-  ['unionId', 'unionid'],
-] as const
+/** The code's reply carries nothing the page reads, but it is a record. */
+export const GetCodeCheck = shape<Record<string, unknown>>({})
 
 /** Phone login with a password or a texted code; with bindPhone=1, binds a WeChat identity to a phone. */
 export function createLoginPage(ctx: PageContext) {
@@ -63,105 +54,84 @@ export function createLoginPage(ctx: PageContext) {
     isBindPhone: false,
     login: { phone: '', password: '', code: '', type: LOGIN_TYPE.password, pid: 0 } as LoginForm,
     codeText: CODE_LABEL,
-    timer: null as TimerId | null,
+    timer: null as Countdown | null,
     loginBg: `${BaseUrl}home/images/login-bg.png`,
     cid: '',
     cit: '',
   })
-
-  // The busy indicator's mask stops taps in the app, but a fast double tap (or a
-  // tap before the mask is drawn) would otherwise send the request twice.
-  let sending = false
-  let loggingIn = false
 
   const device = ctx.system.device()
   const isAndroid = device.osName.toLowerCase() === 'android'
 
   const toast = (text: string) => ctx.ui.toast(text, { icon: 'none' })
 
-  // The id as the platform gave it: a reactive copy of a timer object would not
-  // be recognised when clearing it.
-  let timer: TimerId | null = null
-
-  function stopCountdown() {
-    ctx.timers.clear(timer)
-    timer = null
-    data.timer = null
-  }
+  // The resend countdown: the counter starts at 60 and the label shows it after each lowering,
+  // so a tick that sees N seconds left shows N - 1, and the tick that sees none offers a new code.
+  let resend: Countdown | null = null
 
   function startCountdown() {
-    stopCountdown()
-    // Counting to a deadline keeps the label true when the browser throttles
-    // a hidden page's interval or the thread was busy.
-    const deadline = ctx.timers.now() + RESEND_SECONDS * 1000
-    timer = ctx.timers.setInterval(() => {
-      const left = Math.ceil((deadline - ctx.timers.now()) / 1000)
-      if (left >= 0) {
-        data.codeText = `${left}s`
-        return
-      }
-      stopCountdown()
-      data.codeText = RESEND_LABEL
-    }, TICK)
-    data.timer = timer
+    resend?.stop()
+    resend = ctx.countdown(
+      RESEND_SECONDS * 1000,
+      (value) => {
+        data.codeText = `${Math.round(value / 1000) - 1}s`
+      },
+      () => {
+        resend = null
+        data.timer = null
+        data.codeText = RESEND_LABEL
+      },
+    )
+    data.timer = markRaw(resend)
   }
 
-  async function getCode() {
-    if (timer != null) {
+  function getCode() {
+    if (resend) {
       toast('请稍后再试')
-      return
+      return Promise.resolve()
     }
     if (!isPhone(data.login.phone)) {
       toast('请输入正确的手机号')
-      return
+      return Promise.resolve()
     }
-    if (sending) return
-    sending = true
-    ctx.ui.showLoading('发送中', true)
-    try {
-      await ctx.request.post(ctx.api.GetCode, { phone: data.login.phone })
-    } catch (err) {
-      // The response stage's toast has usually taken the indicator's place; this
-      // covers the replies that show a dialog or nothing at all.
-      ctx.ui.hideLoading()
-      if (!isRequestFailure(err)) throw err
-      return
-    } finally {
-      sending = false
-    }
-    toast('发送成功')
-    startCountdown()
+    return ctx.busy(
+      'getCode',
+      async () => {
+        await ctx.request.post(ctx.api.GetCode, { phone: data.login.phone }, { check: GetCodeCheck })
+        toast('发送成功')
+        startCountdown()
+      },
+      '发送中',
+    )
   }
 
   function loginFields(): Fields {
     const fields: Fields = { ...data.login }
-    for (const [field, key] of WECHAT_FIELDS) fields[field] = ctx.storage.get<string>(key) ?? ''
+    // The WeChat identity travels only with the binding it was left for.
+    Object.assign(fields, wechatLoginFields(ctx.storage, data.isBindPhone))
     fields.cid = data.cid
     fields.cit = data.cit
     return fields
   }
 
-  async function submit() {
-    if (loggingIn) return
+  // Logged in: the page leaves shortly, and a further tap must not log in again.
+  let loggedIn = false
+
+  function submit() {
+    if (loggedIn || ctx.isBusy('login')) return Promise.resolve()
     const result = validate(data.login, RULES[data.login.type])
     if (!result.isOk) {
       toast(result.errmsg)
-      return
+      return Promise.resolve()
     }
-    loggingIn = true
-    ctx.ui.showLoading('登录中', true)
-    try {
-      await ctx.store.dispatch('login', loginFields())
-    } catch (err) {
-      loggingIn = false
-      if (!isRequestFailure(err)) throw err
-      return
-    } finally {
-      // "登录成功" has replaced the indicator on success; a frozen account's
-      // reply opens the error page without a toast, so the mask would stay.
-      ctx.ui.hideLoading()
-    }
-    // Logged in: the page leaves shortly, and a further tap must not log in again.
+    return ctx.busy(
+      'login',
+      async () => {
+        await ctx.store.dispatch('login', loginFields())
+        loggedIn = true
+      },
+      '登录中',
+    )
   }
 
   function changeType() {
@@ -180,8 +150,8 @@ export function createLoginPage(ctx: PageContext) {
     getCode,
     submit,
     changeType,
-    wxLogin: () => ctx.nav.replace(AUTH_ROUTE),
-    back: () => ctx.nav.back(),
+    wxLogin: () => ctx.replace('/pages/login/auth'),
+    back: () => ctx.back(),
     onLoad(query: Query) {
       data.login.pid = ctx.storage.get<string | number>('pid') || 0
       if (query.bindPhone === '1') {
@@ -192,6 +162,10 @@ export function createLoginPage(ctx: PageContext) {
       data.cid = push.clientId
       data.cit = push.token
       data.showPage = true
+    },
+    onUnload() {
+      // Leaving the binding without logging in: the identity must not wait for the next person.
+      if (data.isBindPhone && !loggedIn) forgetWechatIdentity(ctx.storage)
     },
   }
 }

@@ -71,6 +71,22 @@ describe('content page', () => {
     expect(vm.data).toMatchObject({ loaded: true, failed: false, title: '帮助中心' })
   })
 
+  it.each([
+    ['no data', null],
+    ['neither title nor content', { id: 10 }],
+    ['content that is not text', { title: '用户协议', content: { html: '<p>x</p>' } }],
+  ])('a first reply with %s shows one message and offers another try', async (_, bad) => {
+    const { app, vm } = open('?xid=10')
+    app.http.respond(envelope(bad), 200, GET_CONTENT)
+    await flush()
+    expect(app.ui.toasts.map((t) => t.title)).toEqual(['数据异常，请稍后重试'])
+    expect(vm.data).toMatchObject({ loaded: false, failed: true, content: '' })
+    void vm.getContent()
+    app.http.respond(envelope(agreement), 200, GET_CONTENT)
+    await flush()
+    expect(vm.data).toMatchObject({ loaded: true, failed: false, title: '用户协议' })
+  })
+
   it.each(['', '?xid=', '?xid=abc', '?xid=0'])(
     'opened with "%s" says "参数错误！", asks nothing and goes back',
     async (query) => {

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
-import { isRequestFailure } from '@/api'
-import type { PageContext } from '@/common/page'
+import { optional, shape } from '@/api/check'
+import type { PageContext } from '@/kit/page'
+import { attempt } from '@/kit/failures'
 import type { Query } from '@/platform/navigator'
 
 export const BAD_QUERY_TEXT = '参数错误！'
@@ -12,6 +13,12 @@ export interface ContentReply {
   /** Rich text, markup. */
   content?: string | null
 }
+
+const TextsOfItem = shape<ContentReply>({ title: optional('text'), content: optional('text') })
+
+/** An item has its texts, either of them possibly empty, but not neither. */
+export const ContentReply = (data: unknown): data is ContentReply =>
+  TextsOfItem(data) && (data.title != null || data.content != null)
 
 function contentId(value: string | undefined): number {
   const n = Number(value)
@@ -42,16 +49,17 @@ export function createContentPage(ctx: PageContext) {
 
   async function getContent() {
     data.failed = false
-    let res
-    try {
-      res = await ctx.request.get<ContentReply>(`${ctx.api.GetContent}&xid=${data.xid}`)
-    } catch (err) {
+    const res = await attempt(
+      ctx.request
+        .latest('content')
+        .get<ContentReply>(`${ctx.api.GetContent}&xid=${data.xid}`, { check: ContentReply }),
+    )
+    if (!res) {
       data.failed = true
-      if (!isRequestFailure(err)) throw err
       return
     }
-    data.title = res.data?.title ? String(res.data.title) : ''
-    data.content = res.data?.content ? String(res.data.content) : ''
+    data.title = res.data.title ?? ''
+    data.content = res.data.content ?? ''
     data.loaded = true
     applyTitle()
   }
@@ -63,7 +71,7 @@ export function createContentPage(ctx: PageContext) {
       data.xid = contentId(query.xid)
       if (data.xid === 0) {
         ctx.ui.toast(BAD_QUERY_TEXT, { icon: 'none' })
-        ctx.timers.setTimeout(() => ctx.nav.back(), BACK_DELAY)
+        ctx.timers.setTimeout(() => ctx.back(), BACK_DELAY)
         return
       }
       void getContent()

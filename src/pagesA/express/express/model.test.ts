@@ -93,6 +93,37 @@ describe('shipment tracking', () => {
     expect(vm.phase.value).toBe('steps')
   })
 
+  it.each([
+    ['no data', null],
+    ['no tracking number', { express_name: '顺丰速运', list: [] }],
+    ['steps that are not a list', { ...TRACKED, list: '已签收' }],
+    ['steps that are not records', { ...TRACKED, list: ['已签收'] }],
+  ])(
+    'a first reply with %s shows one message and the failed state, and loads again on request',
+    async (_, bad) => {
+      const { app, vm, answer } = open('?id=5')
+      app.http.respond(envelope(bad), 200, EXPRESS)
+      await flush()
+      expect(app.ui.toasts.map((t) => t.title)).toEqual(['数据异常，请稍后重试'])
+      expect([vm.phase.value, vm.hasParcel.value]).toEqual(['failed', false])
+      void vm.load()
+      await answer(TRACKED)
+      expect(vm.phase.value).toBe('steps')
+    },
+  )
+
+  it('of two loads on their way, the newer one is shown', async () => {
+    const { app, vm, data } = open('?id=5')
+    void vm.load()
+    const [older, newer] = app.http.pending.filter((p) => p.req.url.includes(EXPRESS))
+    newer.resolve({ status: 200, body: envelope(TRACKED) })
+    await flush()
+    older.resolve({ status: 200, body: envelope({ express_name: '', express_code: '', list: [] }) })
+    await flush()
+    expect(data.express_code).toBe('SF1300012345')
+    expect(vm.phase.value).toBe('steps')
+  })
+
   it('copies the tracking number to the clipboard', async () => {
     const { app, vm, answer, clipboard } = open('?id=5')
     await answer(TRACKED)

@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue'
-import { isRequestFailure } from '@/api'
-import type { PageContext } from '@/common/page'
+import { listOf, optional, shape } from '@/api/check'
+import type { PageContext } from '@/kit/page'
+import { attempt } from '@/kit/failures'
 import type { Query } from '@/platform/navigator'
 
 /** One scan of the parcel, as the carrier reports it. */
@@ -15,6 +16,13 @@ export interface ExpressReply {
   /** Newest first, as carriers list them. */
   list?: TrackingStep[]
 }
+
+/** The tracking number is the page's key fact; the steps, when sent, are a list of records. */
+export const ExpressReply = shape<ExpressReply>({
+  express_name: optional('text'),
+  express_code: (v: unknown): v is string | number => typeof v === 'string' || typeof v === 'number',
+  list: optional(listOf('record')),
+})
 
 /** Points orders are tracked by their own order numbers. */
 export const POINTS_ORDER = '2'
@@ -41,17 +49,20 @@ export function createExpressPage(ctx: PageContext) {
     }
     data.state = 'loading'
     const kind = data.type === POINTS_ORDER ? `&type=${POINTS_ORDER}` : ''
-    try {
-      const res = await ctx.request.get<ExpressReply>(`${ctx.api.GetExpress}&id=${data.id}${kind}`)
-      const d = res.data
-      data.express_name = d.express_name ?? ''
-      data.express_code = d.express_code ?? ''
-      data.list = Array.isArray(d.list) ? d.list.filter((s) => s && (s.context || s.time)) : []
-      data.state = 'shown'
-    } catch (err) {
-      if (!isRequestFailure(err)) throw err
+    const res = await attempt(
+      ctx.request
+        .latest('express')
+        .get<ExpressReply>(`${ctx.api.GetExpress}&id=${data.id}${kind}`, { check: ExpressReply }),
+    )
+    if (!res) {
       data.state = 'failed'
+      return
     }
+    const d = res.data
+    data.express_name = d.express_name ?? ''
+    data.express_code = String(d.express_code)
+    data.list = (d.list ?? []).filter((s) => s.context || s.time)
+    data.state = 'shown'
   }
 
   async function copyCode() {

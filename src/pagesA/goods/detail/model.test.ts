@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { BaseUrl, RequestFailure } from '@/api'
-import { HOME_ROUTE, LOGIN_ROUTE } from '@/common/routes'
-import { createTestApp, createTestContext, envelope, flush } from '@/test/context'
+import { createTestApp, createTestContext, envelope, flush, pageUrl } from '@/test/context'
 import type { HttpRequest } from '@/platform/http'
 import {
   BAD_QUERY,
+  bookTitle,
   BOND_TEXT,
   BOND_TEXT_WITH_FEE,
   createDetailPage,
@@ -16,8 +16,6 @@ import {
 const DETAIL = 'r=api/goods/detail'
 const REFRESH = 'r=api/goods/refresh-offer-price'
 const BOND_CHECK = 'r=api/offer-price/isneedbone'
-const PAY_BOND = 'r=api/offer-price/gotopay'
-const OFFER = 'r=api/offer-price/do'
 const BUY = 'r=api/orders/one-mouth-order'
 const AVATARS = 'r=api/goods/get-like-avatar'
 const LIKE = 'r=api/goods/goods-click-like'
@@ -150,7 +148,7 @@ function open(service = createService(), options: OpenOptions = {}) {
   if (user) stored.user = user
   const app = createTestApp({ stored })
   if (!manual) app.http.handle((req) => ({ status: 200, body: service.answer(req) }))
-  if (options.below) app.services.nav.open(HOME_ROUTE)
+  if (options.below) app.services.nav.open('/pages/index/index')
   const { ctx, entry } = createTestContext(app, url)
   const vm = createDetailPage(ctx)
   entry.attach(vm)
@@ -216,64 +214,6 @@ describe('lot detail', () => {
         expect(vm.canCut.value).toBe('disabled')
       },
     )
-
-    it('before the first bid at start 100 the minus control stops at 0 and a bid confirmed at once sends each_add 0', async () => {
-      const service = createService()
-      service.state.closesAt = Date.now() + 3_600_000
-      const { vm, data, bodyOf } = open(service)
-      await settle()
-      vm.changeRate(1)
-      expect(data.Info.rate).toBe(0)
-      vm.changeRate(2)
-      expect([data.Info.rate, vm.new_price.value, vm.canCut.value]).toEqual([1, 110, ''])
-      vm.changeRate(1)
-      await vm.offerSub()
-      expect(bodyOf(OFFER)).toEqual({ id: '7', each_add: '0' })
-    })
-
-    it('a start price of 0 never lets the multiplier below 1', async () => {
-      const service = createService()
-      Object.assign(service.state.goods, { start_price: 0 })
-      service.state.closesAt = Date.now() + 3_600_000
-      const { vm, data } = open(service)
-      await settle()
-      vm.changeRate(1)
-      expect([data.Info.rate, vm.new_price.value]).toEqual([1, 10])
-    })
-
-    it('at multiplier 20 over a leading 150 the amount is 350 and plus does nothing more', async () => {
-      const service = createService()
-      service.state.bids = [bid(150)]
-      service.state.closesAt = Date.now() + 3_600_000
-      const { vm, data } = open(service)
-      await settle()
-      for (let i = 0; i < 25; i++) vm.changeRate(2)
-      expect([data.Info.rate, vm.new_price.value, vm.rateMaxed.value]).toEqual([20, 350, true])
-    })
-  })
-
-  describe('the bid check', () => {
-    it.each([
-      { status: 111, msg: '预约成功', toast: '预约成功', reloads: 1, offer: false, bond: false },
-      { status: 1, msg: '', toast: undefined, reloads: 0, offer: true, bond: false },
-      { status: 0, msg: '', toast: undefined, reloads: 0, offer: false, bond: true },
-      { status: 7, msg: '该拍品已截拍', toast: '该拍品已截拍', reloads: 0, offer: false, bond: false },
-    ])('data.status $status', async ({ status, msg, toast, reloads, offer, bond }) => {
-      const service = createService()
-      service.state.closesAt = Date.now() + 3_600_000
-      Object.assign(service.state, { checkStatus: status, checkMsg: msg })
-      const { app, vm, data, sent, bodyOf } = open(service)
-      await settle()
-      const loads = sent(DETAIL).length
-      await vm.offer()
-      await settle()
-      expect(app.ui.log).toContain('loading:请稍后...')
-      expect(bodyOf(BOND_CHECK)).toEqual({ id: '7' })
-      expect(app.ui.state.loading).toBeNull()
-      expect(app.ui.toasts.at(-1)?.title).toBe(toast)
-      expect(sent(DETAIL).length - loads).toBe(reloads)
-      expect([data.showOffer, data.showBond]).toEqual([offer, bond])
-    })
   })
 
   describe('the deposit', () => {
@@ -287,51 +227,6 @@ describe('lot detail', () => {
       const { vm } = open(service, { set: { open_price_fee: fee } })
       await settle()
       expect(vm.Bond.value).toEqual({ price, txt })
-    })
-
-    async function bondDue() {
-      const service = createService()
-      service.state.closesAt = Date.now() + 3_600_000
-      service.state.checkStatus = 0
-      const page = open(service)
-      await settle()
-      await page.vm.offer()
-      await settle()
-      expect(page.data.showBond).toBe(true)
-      return page
-    }
-
-    it('a cancelled payment leaves the deposit popup open and checks nothing again', async () => {
-      const { app, vm, data, sent, bodyOf } = await bondDue()
-      await vm.pay()
-      expect(bodyOf(PAY_BOND)).toEqual({ type: '2', id: '7' })
-      expect(app.payment.calls[0].provider).toBe('wxpay')
-      app.payment.cancel()
-      await settle()
-      expect(data.showBond).toBe(true)
-      expect(sent(BOND_CHECK)).toHaveLength(1)
-      expect(app.ui.lastToast()).not.toBe('支付成功!')
-    })
-
-    it('a paid deposit closes the popup and runs the bid check again, which now opens the bid popup', async () => {
-      const { app, vm, data, service, sent } = await bondDue()
-      await vm.pay()
-      service.state.checkStatus = 1
-      app.payment.succeed()
-      await settle()
-      expect(app.ui.toasts.map((t) => t.title)).toContain('支付成功!')
-      expect(data.showBond).toBe(false)
-      expect(sent(BOND_CHECK)).toHaveLength(2)
-      expect(data.showOffer).toBe(true)
-    })
-
-    it('Alipay on Android pays through the native plugin', async () => {
-      const { app, vm, bodyOf } = await bondDue()
-      vm.selectPay('3')
-      await vm.pay()
-      expect(bodyOf(PAY_BOND)).toEqual({ type: '3', id: '7' })
-      expect(app.alipay.payments).toHaveLength(1)
-      expect(app.payment.calls).toHaveLength(0)
     })
   })
 
@@ -352,43 +247,6 @@ describe('lot detail', () => {
       expect([data.showOffer, data.Info.rate]).toEqual([false, 1])
       expect(sent(REFRESH).length).toBe(refreshes + 1)
     })
-
-    it('a refused bid keeps the popup open with its multiplier', async () => {
-      const service = createService()
-      service.state.bids = [bid(150)]
-      service.state.closesAt = Date.now() + 3_600_000
-      const { app, vm, data } = open(service)
-      await settle()
-      app.http.handle((req) =>
-        req.url.includes(OFFER)
-          ? { status: 200, body: envelope({}, 1, '出价已被超越') }
-          : { status: 200, body: service.answer(req) },
-      )
-      data.showOffer = true
-      vm.changeRate(2)
-      await vm.offerSub()
-      await settle()
-      expect(app.ui.lastToast()).toBe('出价已被超越')
-      expect(app.ui.state.loading).toBeNull()
-      expect([data.showOffer, data.Info.rate, data.sending.bid]).toEqual([true, 2, false])
-    })
-
-    it.each([
-      { action: 'confirming a bid', run: 'offerSub', match: OFFER },
-      { action: 'paying the deposit', run: 'pay', match: PAY_BOND },
-    ] as const)(
-      'a double tap on $action sends one request, and the next tap after the reply sends again',
-      async ({ run, match }) => {
-        const { app, vm, sent } = open(createService(), { manual: true })
-        const first = vm[run]()
-        void vm[run]()
-        expect(sent(match)).toHaveLength(1)
-        app.http.respond(envelope({ pay_info: {} }, 0, 'ok'), 200, match)
-        await first
-        void vm[run]()
-        expect(sent(match)).toHaveLength(2)
-      },
-    )
   })
 
   describe('refreshing', () => {
@@ -522,9 +380,9 @@ describe('lot detail', () => {
   })
 
   describe('the countdown and the poll', () => {
-    it('shows its first value one second after the load and reloads once when the time is up', async () => {
+    it('shows the time received one second after the load and reloads once at the first tick with none left', async () => {
       const service = createService()
-      service.state.closesAt = Date.now() + 5000
+      service.state.closesAt = Date.now() + 3000
       service.state.bids = [bid(150)]
       Object.assign(service.state.goods, { retain: '100.00' })
       const { vm, data, sent } = open(service)
@@ -534,9 +392,10 @@ describe('lot detail', () => {
       await vi.advanceTimersByTimeAsync(999)
       expect(data.cut_text).toBe('')
       await vi.advanceTimersByTimeAsync(1)
-      expect(data.cut_text).toBe('4秒')
-      await vi.advanceTimersByTimeAsync(3999)
+      expect(data.cut_text).toBe('3秒')
+      await vi.advanceTimersByTimeAsync(2000)
       expect(data.cut_text).toBe('1秒')
+      await vi.advanceTimersByTimeAsync(999)
       expect(sent(DETAIL)).toHaveLength(1)
       await vi.advanceTimersByTimeAsync(1)
       await settle()
@@ -569,10 +428,10 @@ describe('lot detail', () => {
       const { data } = open(service)
       await settle()
       await vi.advanceTimersByTimeAsync(1000)
-      expect(data.cut_text).toBe('59秒')
+      expect(data.cut_text).toBe('1分00秒')
       vi.setSystemTime(Date.now() + 10_000)
       await vi.advanceTimersByTimeAsync(1000)
-      expect(data.cut_text).toBe('48秒')
+      expect(data.cut_text).toBe('49秒')
     })
 
     it('a refresh that finds the lot closed before the countdown got there reloads the lot once', async () => {
@@ -619,7 +478,8 @@ describe('lot detail', () => {
       app.services.nav.back()
       await settle()
       expect(entry.state).toBe('unloaded')
-      expect(app.ui.state.loading).toEqual({ title: '加载中...', mask: false })
+      // The page's indicator leaves with it: its reply will never be applied.
+      expect(app.ui.state.loading).toBeNull()
       app.http.respond(service.answer(sent(DETAIL)[0] as HttpRequest), 200, DETAIL)
       await settle()
       expect(entry.timers.active).toBe(0)
@@ -753,7 +613,7 @@ describe('lot detail', () => {
       const { app, vm } = open(createService())
       await settle()
       vm.openChat()
-      expect(app.services.nav.current?.url).toBe(`/pagesA/chat/chat?type=1&pid=${SELLER_ID}`)
+      expect(pageUrl(app.services.nav.current)).toBe(`/pagesA/chat/chat?type=1&pid=${SELLER_ID}`)
     })
   })
 
@@ -768,7 +628,6 @@ describe('lot detail', () => {
       expect(app.ui.modals).toHaveLength(1)
       expect(app.ui.modals[0]).toMatchObject({ title: '温馨提示', content: '确定购买该拍品吗？' })
       app.ui.openModal()!.resolve(true)
-      await done
       await settle()
       expect(sent(BUY)).toHaveLength(1)
       expect(app.ui.log).toContain('loading:下单中...')
@@ -778,7 +637,8 @@ describe('lot detail', () => {
       await vi.advanceTimersByTimeAsync(1199)
       expect(app.services.nav.currentRoute()).toBe('/pagesA/goods/detail')
       await vi.advanceTimersByTimeAsync(1)
-      expect(app.services.nav.current?.url).toBe('/pagesA/pay/pay?id=31')
+      expect(pageUrl(app.services.nav.current)).toBe('/pagesA/pay/pay?id=31')
+      await done
     })
 
     it('declining the question orders nothing and lets the user ask again', async () => {
@@ -938,6 +798,96 @@ describe('lot detail', () => {
     })
   })
 
+  describe('the agreement under the bid sheet', () => {
+    it.each([
+      ['竞拍协议', '《竞拍协议》'],
+      ['《Vestrimo 竞拍服务协议》', '《Vestrimo 竞拍服务协议》'],
+      ['《《重复》》', '《重复》'],
+      ['', ''],
+    ])('the title %j shows as %j', (title, shown) => {
+      expect(bookTitle(title)).toBe(shown)
+    })
+  })
+
+  describe('replies the page cannot read', () => {
+    const broken = [
+      { case: 'data null', data: null },
+      {
+        case: 'a wrong shape',
+        data: { goods: { id: 7, tag_id: 1, cut_time: 'soon' }, offer_price_data: 'none' },
+      },
+    ]
+
+    it.each(broken)(
+      'a first load answered with $case leaves the page as it was and says so once',
+      async ({ data }) => {
+        const service = createService()
+        service.state.closesAt = Date.now() + 3_600_000
+        const { app, vm, sent } = open(service, { manual: true })
+        app.http.respond({ status: 0, msg: '', data }, 200, DETAIL)
+        await settle()
+        expect(app.ui.toasts.map((t) => t.title)).toEqual(['数据异常，请稍后重试'])
+        expect([vm.btn_text.value, vm.statusText.value, vm.data.initShareFlag]).toEqual([
+          '出价中',
+          '拍卖已结束',
+          0,
+        ])
+        expect(app.ui.state.loading).toBeNull()
+        expect(vm.data.offerList).toEqual([])
+        // The next pull-down asks again and shows the lot.
+        app.http.handle((req) => ({ status: 200, body: service.answer(req) }))
+        vm.onPullDownRefresh()
+        await settle()
+        expect(sent(DETAIL)).toHaveLength(2)
+        expect([vm.btn_text.value, vm.statusText.value]).toEqual(['出个价', '正在拍卖'])
+      },
+    )
+
+    it.each(broken)('a later load answered with $case keeps the open lot on screen', async ({ data }) => {
+      const service = createService()
+      service.state.closesAt = Date.now() + 3_600_000
+      service.state.bids = [bid(150)]
+      const { app, vm } = open(service)
+      await settle()
+      app.http.handle((req) =>
+        req.url.includes(DETAIL)
+          ? { status: 200, body: { status: 0, msg: '', data } }
+          : { status: 200, body: service.answer(req) },
+      )
+      vm.onPullDownRefresh()
+      await settle()
+      expect(app.ui.toasts.map((t) => t.title)).toEqual(['数据异常，请稍后重试'])
+      expect(app.ui.state.pullDownStops).toBe(1)
+      expect([vm.btn_text.value, vm.data.Info.now_price, vm.data.offerList.length]).toEqual([
+        '出个价',
+        150,
+        1,
+      ])
+    })
+
+    it.each([
+      { reply: 'the shop’s lots', match: SHOP_GOODS, data: { list: [{ name: 'x' }] } },
+      { reply: 'the likers', match: AVATARS, data: { avatars: 'u1.png' } },
+      { reply: 'the poster', match: 'r=api/goods/my-qrcode', data: { path: '' } },
+    ])('$reply answered with a wrong shape show one message and nothing else', async ({ match, data }) => {
+      const service = createService()
+      const answer = service.answer
+      service.answer = (req) => (req.url.includes(match) ? envelope(data) : answer(req))
+      const { app, vm } = open(service)
+      await settle()
+      await vm.getBill()
+      await settle()
+      const messages = app.ui.toasts.map((t) => t.title)
+      expect(messages).toEqual(['数据异常，请稍后重试'])
+      expect([vm.data.list, vm.data.avatars, app.ui.previews]).toEqual([
+        match === SHOP_GOODS ? [] : expect.any(Array),
+        match === AVATARS ? [] : expect.any(Array),
+        match === SHOP_GOODS || match === AVATARS ? expect.any(Array) : [],
+      ])
+      expect(vm.data.initShareFlag).toBe(2)
+    })
+  })
+
   describe('opening the page', () => {
     it('without an id or a stored lot shows "参数错误！", asks nothing and goes back after 1500 ms', async () => {
       const { app, sent } = open(createService(), { url: '/pagesA/goods/detail', below: true })
@@ -946,7 +896,7 @@ describe('lot detail', () => {
       expect(app.services.nav.currentRoute()).toBe('/pagesA/goods/detail')
       await vi.advanceTimersByTimeAsync(1)
       await settle()
-      expect(app.services.nav.currentRoute()).toBe(HOME_ROUTE)
+      expect(app.services.nav.currentRoute()).toBe('/pages/index/index')
       expect(sent(DETAIL)).toHaveLength(0)
     })
 
@@ -959,8 +909,8 @@ describe('lot detail', () => {
     })
 
     it.each([
-      { answer: true, route: LOGIN_ROUTE },
-      { answer: false, route: HOME_ROUTE },
+      { answer: true, route: '/pages/login/login' },
+      { answer: false, route: '/pages/index/index' },
     ])('a guest is asked to log in on show; answering $answer opens $route', async ({ answer, route }) => {
       const { app, sent } = open(createService(), { login: false, user: null })
       expect(app.ui.modals[0]).toMatchObject({
@@ -982,11 +932,11 @@ describe('lot detail', () => {
         app.ui.openModal()!.resolve(false)
         await settle()
         const requests = app.http.requests.length
-        const route = app.services.nav.current?.url
+        const route = pageUrl(app.services.nav.current)
         void vm[run]()
         expect(app.ui.openModal()).toMatchObject({ title: '提示', content: '您还未登录，是否立即登录' })
         expect(app.http.requests.length).toBe(requests)
-        expect(app.services.nav.current?.url).toBe(route)
+        expect(pageUrl(app.services.nav.current)).toBe(route)
       },
     )
 

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestApp, createTestContext, envelope, flush, type TestApp } from '@/test/context'
+import { createTestApp, createTestContext, envelope, flush, type TestApp, pageUrl } from '@/test/context'
 import type { DeviceInfo } from '@/platform/device'
-import { CLOSING_TEXT, RECEIVING_TEXT, createPayPage, type PayOrderRecord } from './model'
+import { AUTO_RECEIPT_TEXT as RECEIVING_TEXT, CLOSING_TEXT } from '@/domain/orders'
+import { createPayPage, type PayOrderRecord } from './model'
 
 const PAY_DATA = 'r=api/orders/pay'
 const PAY_ORDER = 'r=api/orders/gotopay'
@@ -100,7 +101,7 @@ async function answerPay(app: TestApp, body: unknown = envelope({ pay_info: {} }
 /** Opens the address book over the page, leaves a pick behind and returns, as the address book does. */
 async function pickAndReturn(app: TestApp, vm: ReturnType<typeof open>['vm'], address: object) {
   vm.chooseAddress()
-  expect(app.services.nav.current?.url).toBe('/pagesA/center/address/address?type=1')
+  expect(pageUrl(app.services.nav.current)).toBe('/pagesA/center/address/address?type=1')
   app.storage.set('address', address)
   app.services.nav.back()
   await flush()
@@ -174,6 +175,31 @@ describe('order payment page', () => {
     })
   })
 
+  it.each([
+    ['no data', null],
+    ['no order', { amount_left: '10.00', address: defaultAddress }],
+    ['an order without a status', { order: { id: 42, cut_time: 5000 }, amount_left: '10.00' }],
+    ['a time left that is not a number', { order: { ...lotOrder, cut_time: '半小时' } }],
+    ['a balance that is not a number', { order: lotOrder, amount_left: { yuan: 8 } }],
+  ])(
+    'a first reply with %s shows one message, keeps the placeholders, and the next show asks again',
+    async (_, bad) => {
+      const { app, vm, entry } = open()
+      app.http.respond(envelope(bad), 200, PAY_DATA)
+      await flush()
+      expect(app.ui.toasts.map((t) => t.title)).toEqual(['数据异常，请稍后重试'])
+      expect(vm.data.address).toEqual(placeholders)
+      expect([vm.unpaid.value, vm.statusText.value, vm.data.wallet]).toEqual([false, '', 0])
+      expect(entry.timers.active).toBe(0)
+
+      vm.openGoods()
+      app.services.nav.back()
+      await flush()
+      await answerLoad(app)
+      expect(vm.unpaid.value).toBe(true)
+    },
+  )
+
   describe('the delivery address', () => {
     it.each([
       ['an empty list', []],
@@ -241,7 +267,7 @@ describe('order payment page', () => {
     it('tapping the address opens the address book for picking', () => {
       const { app, vm } = open()
       vm.chooseAddress()
-      expect(app.services.nav.current?.url).toBe('/pagesA/center/address/address?type=1')
+      expect(pageUrl(app.services.nav.current)).toBe('/pagesA/center/address/address?type=1')
     })
   })
 
@@ -272,7 +298,6 @@ describe('order payment page', () => {
         picture: expect.stringMatching(/home\/images\/shop-1\.png$/),
         name: '听雨轩古玩',
       })
-      expect(vm.picture.value).toMatch(/home\/images\/goods\/vase-1\.png$/)
     })
 
     it.each([
@@ -336,7 +361,7 @@ describe('order payment page', () => {
       const { app, vm } = open({ query })
       await answerLoad(app, { order })
       vm.openGoods()
-      expect(app.services.nav.current?.url).toBe(url)
+      expect(pageUrl(app.services.nav.current)).toBe(url)
     })
 
     it.each([-2, -1, 1, 2, 3, 4])(
@@ -427,6 +452,26 @@ describe('order payment page', () => {
       expect(payOrders(app)).toHaveLength(2)
     })
 
+    it.each([
+      ['WeChat Pay', 2, { pay_info: null }],
+      ['WeChat Pay', 2, {}],
+      ['Alipay', 3, { pay_info: '' }],
+    ])(
+      'a %s reply without its payment data shows one message, calls no provider and can be paid again',
+      async (_, way, bad) => {
+        const { app, vm } = await ready({ stored: { address: pickedAddress } })
+        vm.selectWay(way)
+        void vm.prevSub()
+        await answerPay(app, envelope(bad))
+        expect(app.ui.toasts.map((t) => t.title)).toEqual(['数据异常，请稍后重试'])
+        expect(app.ui.state.loading).toBeNull()
+        expect([app.payment.calls, app.alipay.payments]).toEqual([[], []])
+        expect(app.storage.get('address')).toEqual(pickedAddress)
+        void vm.prevSub()
+        expect(payOrders(app)).toHaveLength(2)
+      },
+    )
+
     it('a wallet too low for the order leaves the recharge offer of the response stage, and the page as it was', async () => {
       const { app, vm } = await ready({ stored: { address: pickedAddress } })
       void vm.prevSub()
@@ -515,20 +560,23 @@ describe('order payment page', () => {
   })
 
   describe('the payment countdown', () => {
-    it('counts down each second from the time the reply gave, and ends on "订单即将关闭"', async () => {
-      const { app, vm } = open()
+    it('shows the time the reply gave at the first tick, counts down each second, and ends on "订单即将关闭"', async () => {
+      const { app, vm, entry } = open()
       await answerLoad(app, { order: { ...lotOrder, cut_time: 5000 } })
-      expect(vm.data.cut_text).toBe('5秒')
+      expect(vm.data.cut_text).toBe('')
       vi.advanceTimersByTime(999)
-      expect(vm.data.cut_text).toBe('5秒')
+      expect(vm.data.cut_text).toBe('')
       vi.advanceTimersByTime(1)
+      expect(vm.data.cut_text).toBe('5秒')
+      vi.advanceTimersByTime(1000)
       expect(vm.data.cut_text).toBe('4秒')
       vi.advanceTimersByTime(3999)
       expect(vm.data.cut_text).toBe('1秒')
+      expect(vm.data.order.cut_time).toBe(5000)
       vi.advanceTimersByTime(1)
       expect(vm.data.cut_text).toBe(CLOSING_TEXT)
       expect(vm.data.order.cut_time).toBe(0)
-      expect(vm.data.timer).toBeNull()
+      expect(entry.timers.active).toBe(0)
       // The status shown is still unpaid, so the button stays.
       expect(vm.unpaid.value).toBe(true)
     })
@@ -537,6 +585,8 @@ describe('order payment page', () => {
       const { app, vm } = open()
       await answerLoad(app, { order: { ...lotOrder, status: 2, cut_time: 2000 } })
       vi.advanceTimersByTime(2000)
+      expect(vm.data.cut_text).toBe('1秒')
+      vi.advanceTimersByTime(1000)
       expect(vm.data.cut_text).toBe(RECEIVING_TEXT)
     })
 
@@ -558,7 +608,7 @@ describe('order payment page', () => {
       // The clock moves on 90 s while no tick could run.
       vi.setSystemTime(Date.now() + 90000)
       vi.advanceTimersByTime(1000)
-      expect(vm.data.cut_text).toBe('8分29秒')
+      expect(vm.data.cut_text).toBe('8分30秒')
     })
 
     it('a later load neither restarts nor corrects a running countdown', async () => {
@@ -571,7 +621,7 @@ describe('order payment page', () => {
       await answerLoad(app, { order: { ...lotOrder, cut_time: 45000 } })
       expect(entry.timers.active).toBe(1)
       vi.advanceTimersByTime(1000)
-      expect(vm.data.cut_text).toBe('49秒')
+      expect(vm.data.cut_text).toBe('50秒')
     })
 
     it('stops when the page is left', async () => {

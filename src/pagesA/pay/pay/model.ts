@@ -1,16 +1,23 @@
 import { computed, reactive } from 'vue'
-import { isRequestFailure } from '@/api'
-import { moneyFormat, statusFilter, urlFormat } from '@/common/filters'
-import type { PageContext } from '@/common/page'
-import { dispatchPayment, payWayOf, PAID_TEXT, PAY_WALLET, type PaymentServices } from '@/common/payment'
-import { dateFormate } from '@/common/util'
+import { optional, shape } from '@/api/check'
+import type { Check } from '@/api/types'
+import { moneyFormat, statusFilter } from '@/format/filters'
+import type { PageContext } from '@/kit/page'
+import type { Countdown } from '@/kit/countdown'
+import { attempt } from '@/kit/failures'
+import {
+  dispatchPayment,
+  payWayOf,
+  PAID_TEXT,
+  PAY_ALIPAY,
+  PAY_WALLET,
+  PAY_WECHAT,
+  type PaymentServices,
+} from '@/domain/payment'
+import { followOrderTime, shopName, shopPicture, statusOf, UNPAID } from '@/domain/orders'
 import type { OrderSummarySource } from '@/components/orderInfo/summary'
 import type { Query } from '@/platform/navigator'
-import type { TimerId } from '@/platform/timers'
 
-export const ADDRESS_BOOK_PICK_URL = '/pagesA/center/address/address?type=1'
-export const LOT_DETAIL_ROUTE = '/pagesA/goods/detail'
-export const POINTS_DETAIL_ROUTE = '/pagesA/integral/detail/detail'
 /** Where the address book leaves the address the user picked. */
 export const PICKED_ADDRESS_KEY = 'address'
 
@@ -18,10 +25,7 @@ export const LOT_ORDER = 1
 export const POINTS_ORDER = 2
 export type OrderKind = typeof LOT_ORDER | typeof POINTS_ORDER
 
-export const TICK = 1000
 export const BACK_DELAY = 800
-export const CLOSING_TEXT = '订单即将关闭'
-export const RECEIVING_TEXT = '即将自动确认收货'
 export const NO_ADDRESS_TEXT = '请选择收货地址'
 
 type Money = number | string
@@ -65,10 +69,33 @@ export interface PayOrderRecord extends OrderSummarySource {
 }
 
 export interface PayDataReply {
-  order?: Partial<PayOrderRecord> | null
+  order: Partial<PayOrderRecord>
   amount_left?: Money
   /** The user's default address; PHP sends an empty list when there is none. */
   address?: AddressRecord | unknown[] | null
+}
+
+/** What the page relies on: the order's id, state and time, and a balance that is a number. */
+export const PayDataReply = shape<PayDataReply>({
+  order: shape({ id: 'numeric', status: 'numeric', cut_time: optional('numeric') }),
+  amount_left: optional('numeric'),
+})
+
+export interface PayOrderReply {
+  pay_info?: unknown
+}
+
+/**
+ * A provider needs its `pay_info`: WeChat Pay its parameters (a record, or their JSON text),
+ * Alipay its order (a text, or the record a cashier stands in with). The wallet reads nothing.
+ */
+const ProviderReply = shape<PayOrderReply>({
+  pay_info: (v: unknown): v is unknown =>
+    (typeof v === 'object' && v !== null && !Array.isArray(v)) || (typeof v === 'string' && v.trim() !== ''),
+})
+const PAY_REPLY_CHECKS: Partial<Record<number, Check<PayOrderReply>>> = {
+  [PAY_WECHAT]: ProviderReply,
+  [PAY_ALIPAY]: ProviderReply,
 }
 
 export interface PaymentFields {
@@ -129,6 +156,9 @@ export function shownAddress(rec: AddressRecord): ShownAddress {
   }
 }
 
+const isRecordOf = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v)
+
 function orderKind(value: string | undefined): OrderKind {
   return Number(value) === POINTS_ORDER ? POINTS_ORDER : LOT_ORDER
 }
@@ -138,7 +168,6 @@ export function createPayPage(ctx: PageContext) {
   const data = reactive({
     id: 0 as number | string,
     type: LOT_ORDER as OrderKind,
-    timer: null as TimerId | null,
     cut_text: '',
     wallet: 0,
     address: placeholderAddress(),
@@ -148,63 +177,30 @@ export function createPayPage(ctx: PageContext) {
     loaded: false,
   })
 
-  // Held from the tap until the payment has ended one way or the other, so a double tap
-  // (or a tap while the provider's sheet is up) cannot pay the order twice.
-  let paying = false
-  // Once paid the page only waits to go back; no tap may start another payment.
-  let paid = false
-  let alive = true
-  let loadsSent = 0
-  // The id as the platform gave it: a reactive copy would not be recognised when clearing it.
-  let timer: TimerId | null = null
+  // The payment countdown: at most one on the page, started by the first reply that has time.
+  let countdown: Countdown | null = null
 
   const isPoints = computed(() => data.type === POINTS_ORDER)
 
   const storedAddress = () => addressOf(ctx.storage.get(PICKED_ADDRESS_KEY))
 
-  function stopCountdown() {
-    ctx.timers.clear(timer)
-    timer = null
-    data.timer = null
-  }
-
-  /**
-   * Counts to the deadline the first reply gave, so the time shown stays true when
-   * the browser throttles a covered page. A running countdown is left alone by later loads.
-   */
+  /** Later loads neither restart nor correct a running countdown. */
   function countDown() {
-    if (timer != null) return
-    const ms = Number(data.order.cut_time)
-    const status = data.order.status
-    if (!(ms > 0) || (status !== 0 && status !== 2)) return
-    const deadline = ctx.timers.now() + ms
-    data.cut_text = dateFormate(ms, true)
-    timer = ctx.timers.setInterval(() => {
-      const left = deadline - ctx.timers.now()
-      // Under a second is shown as the end rather than as "0秒".
-      if (left >= TICK) {
-        data.cut_text = dateFormate(left, true)
-        return
-      }
-      stopCountdown()
-      if (data.order.status === 2) {
-        data.cut_text = RECEIVING_TEXT
-      } else {
-        data.cut_text = CLOSING_TEXT
-        data.order.cut_time = 0
-      }
-    }, TICK)
-    data.timer = timer
+    if (countdown || !(Number(data.order.cut_time) > 0)) return
+    countdown = followOrderTime(ctx.countdown, data.order, (text, ended) => {
+      data.cut_text = text
+      if (ended) countdown = null
+    })
   }
 
   function applyReply(reply: PayDataReply) {
-    const order = reply.order ?? {}
     const start = startingOrder()
+    const order = reply.order
     data.order = {
       ...start,
       ...order,
-      shop: { ...start.shop, ...(order.shop ?? {}) },
-      seller: { ...start.seller, ...(order.seller ?? {}) },
+      shop: { ...start.shop, ...(isRecordOf(order.shop) ? order.shop : {}) },
+      seller: { ...start.seller, ...(isRecordOf(order.seller) ? order.seller : {}) },
     }
     data.wallet = Number(reply.amount_left) || 0
     const fallback = addressOf(reply.address)
@@ -214,92 +210,82 @@ export function createPayPage(ctx: PageContext) {
   }
 
   async function getData() {
-    const mine = ++loadsSent
-    let res
-    try {
-      res = await ctx.request.get<PayDataReply>(`${ctx.api.PayData}&id=${data.id}&type=${data.type}`)
-    } catch (err) {
-      if (!isRequestFailure(err)) throw err
-      return
-    }
-    // Loads overlap when the page is shown again quickly; only the newest may be shown.
-    if (!alive || mine !== loadsSent) return
-    applyReply(res.data ?? {})
+    const res = await attempt(
+      ctx.request
+        .latest('pay-data')
+        .get<PayDataReply>(`${ctx.api.PayData}&id=${data.id}&type=${data.type}`, { check: PayDataReply }),
+    )
+    if (res) applyReply(res.data)
   }
 
-  function paySuccess(withToast: boolean) {
-    paid = true
-    if (withToast) ctx.ui.toast(PAID_TEXT)
-    if (!alive) return
-    ctx.timers.setTimeout(() => ctx.nav.back(), BACK_DELAY)
-  }
-
-  function release() {
-    if (!paid) paying = false
-  }
-
-  // The dispatch says nothing when a provider payment fails or is cancelled, so the
-  // page hears the provider's answer itself to let the user try again.
+  // Provider answers are the page's: one that comes after the page has gone is not acted on.
   const paymentServices: PaymentServices = {
     ui: ctx.ui,
     system: ctx.system,
     payment: {
-      requestPayment: (provider, orderInfo) =>
-        ctx.payment.requestPayment(provider, orderInfo).finally(release),
+      requestPayment: (provider, orderInfo) => ctx.hold(ctx.payment.requestPayment(provider, orderInfo)),
     },
     alipay: {
-      Payment: (orderInfo) => ctx.alipay.Payment(orderInfo).finally(release),
+      Payment: (orderInfo) => ctx.hold(ctx.alipay.Payment(orderInfo)),
       login: (params) => ctx.alipay.login(params),
     },
   }
 
-  async function prevSub() {
-    if (paying || paid) return
-    if (!addressOf(data.address)) {
-      ctx.ui.toast(NO_ADDRESS_TEXT, { icon: 'none' })
-      return
-    }
-    paying = true
-    data.payment.id = data.id
-    data.payment.address_id = data.address.id
-    const way = data.payment.type
-    ctx.ui.showLoading('支付中...', true)
-    let res
-    try {
-      res = await ctx.request.post<{ pay_info?: unknown }>(`${ctx.api.PayOrder}&type=${data.type}`, {
-        ...data.payment,
-      })
-    } catch (err) {
-      // The response stage has shown why; a dialog (the recharge offer) leaves the indicator to us.
-      ctx.ui.hideLoading()
-      paying = false
-      if (!isRequestFailure(err)) throw err
-      return
-    }
-    ctx.ui.hideLoading()
-    ctx.storage.remove(PICKED_ADDRESS_KEY)
-    dispatchPayment(paymentServices, {
-      way,
-      reply: res,
-      nativeAlipay: true,
-      onPaid: () => paySuccess(false),
-      onWallet: () => paySuccess(true),
+  /** Every way ends alike once paid: "支付成功!" and, a moment later, back. */
+  function goBack() {
+    return new Promise<void>((done) => {
+      ctx.timers.setTimeout(() => {
+        ctx.back()
+        done()
+      }, BACK_DELAY)
     })
-    if (payWayOf(way) === null) paying = false
+  }
+
+  // One payment at a time, from the tap until the provider has answered; once paid the page
+  // only waits to go back, so a tap meanwhile cannot pay the order twice.
+  function prevSub() {
+    return ctx.busy('pay', async () => {
+      if (!addressOf(data.address)) {
+        ctx.ui.toast(NO_ADDRESS_TEXT, { icon: 'none' })
+        return
+      }
+      data.payment.id = data.id
+      data.payment.address_id = data.address.id
+      const way = data.payment.type
+      const check = PAY_REPLY_CHECKS[way]
+      const res = await ctx.busy(
+        'pay:request',
+        () =>
+          ctx.request.post<PayOrderReply>(
+            `${ctx.api.PayOrder}&type=${data.type}`,
+            { ...data.payment },
+            { check },
+          ),
+        '支付中...',
+      )
+      // Refused: the response stage has shown why; the page stays, with its address and pay way.
+      if (!res) return
+      ctx.storage.remove(PICKED_ADDRESS_KEY)
+      const paid = await dispatchPayment(paymentServices, {
+        way,
+        reply: res,
+        nativeAlipay: true,
+        onPaid: () => undefined,
+        // The wallet way says "支付成功!" too, not the service's message.
+        onWallet: () => ctx.ui.toast(PAID_TEXT),
+      })
+      if (paid) await goBack()
+    })
   }
 
   const header = computed(() => {
     if (isPoints.value) {
       return {
-        picture: urlFormat(ctx.store.getters.default_img),
+        picture: text(ctx.store.getters.default_img),
         name: text(ctx.store.getters.site?.name),
       }
     }
-    const { shop, seller } = data.order
-    return {
-      picture: urlFormat(shop.cover || seller.u_avatar || seller.avatar),
-      name: shop.store || seller.nick_name,
-    }
+    return { picture: shopPicture(data.order), name: shopName(data.order) }
   })
 
   const amounts = computed<AmountRow[]>(() => {
@@ -320,12 +306,11 @@ export function createPayPage(ctx: PageContext) {
     isPoints,
     header,
     amounts,
-    picture: computed(() => urlFormat(data.order.images)),
     /** A points order paid in points alone has nothing to choose. */
     showPayWay: computed(() => !isPoints.value || Number(data.order.price) > 0),
     statusText: computed(() => (data.loaded ? statusFilter(data.order.status) : '')),
     /** The remaining time and the pay button, both only for an order the service has said is unpaid. */
-    unpaid: computed(() => data.loaded && data.order.status === 0),
+    unpaid: computed(() => data.loaded && statusOf(data.order) === UNPAID),
     getData,
     countDown,
     prevSub,
@@ -334,12 +319,13 @@ export function createPayPage(ctx: PageContext) {
       if (way !== null) data.payment.type = way
     },
     chooseAddress() {
-      ctx.nav.open(ADDRESS_BOOK_PICK_URL)
+      ctx.open('/pagesA/center/address/address', { type: 1 })
     },
     openGoods() {
+      const id = data.order.goods_id
       // A points order's goods live in the points mall, not among the lots.
-      const route = isPoints.value ? POINTS_DETAIL_ROUTE : LOT_DETAIL_ROUTE
-      ctx.nav.open(`${route}?id=${data.order.goods_id}`)
+      if (isPoints.value) ctx.open('/pagesA/integral/detail/detail', { id })
+      else ctx.open('/pagesA/goods/detail', { id })
     },
     onLoad(query: Query) {
       data.id = query.id ?? 0
@@ -351,8 +337,7 @@ export function createPayPage(ctx: PageContext) {
       void getData()
     },
     onUnload() {
-      alive = false
-      stopCountdown()
+      countdown?.stop()
     },
   }
 }

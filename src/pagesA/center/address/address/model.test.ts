@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp, createTestContext, envelope, flush, type TestApp } from '@/test/context'
+import { createTestApp, createTestContext, envelope, flush, type TestApp, pageUrl } from '@/test/context'
 import { createAddressBook, type AddressEntry } from './model'
 
 const USER_ADDR = 'r=api/user/user-address'
@@ -68,8 +68,34 @@ describe('address book', () => {
     const { app, vm } = await open('', [])
     expect(vm.data).toMatchObject({ loaded: true, list: [] })
     vm.add()
-    expect(app.services.nav.current?.url).toBe('/pagesA/center/address/edit')
+    expect(pageUrl(app.services.nav.current)).toBe('/pagesA/center/address/edit')
   })
+
+  it.each([
+    ['no data', null],
+    ['a list that is not a list', { list: { 3: hangzhou } }],
+    ['entries without an id', { list: [{ ...hangzhou, id: null }] }],
+  ])(
+    'a first reply with %s shows one message, leaves the pick alone, and the next show asks again',
+    async (_, bad) => {
+      const app = createTestApp({ stored: { address: handed(shanghai) } })
+      app.services.nav.open(PAY)
+      const { ctx, entry } = createTestContext(app, '/pagesA/center/address/address?type=1')
+      const vm = createAddressBook(ctx)
+      entry.attach(vm)
+      app.http.respond(envelope(bad), 200, USER_ADDR)
+      await flush()
+      expect(app.ui.toasts.map((t) => t.title)).toEqual(['数据异常，请稍后重试'])
+      expect(vm.data).toMatchObject({ loaded: false, list: [] })
+      expect(app.storage.get('address')).toEqual(handed(shanghai))
+
+      vm.edit(shanghai)
+      app.services.nav.back()
+      await flush()
+      await answerList(app, [hangzhou, shanghai])
+      expect(vm.data.list).toHaveLength(2)
+    },
+  )
 
   describe('picking for an order (type=1)', () => {
     it('a tap stores the address under "address" and goes back', async () => {
@@ -77,7 +103,7 @@ describe('address book', () => {
       vm.choose(shanghai)
       expect(app.storage.get('address')).toEqual(handed(shanghai))
       await flush()
-      expect(app.services.nav.current?.url).toBe(PAY)
+      expect(pageUrl(app.services.nav.current)).toBe(PAY)
     })
 
     it.each(['', '?type=0', '?type=2'])('opened with "%s", a tap picks nothing', async (query) => {
@@ -94,7 +120,7 @@ describe('address book', () => {
       const { app, vm } = await open()
       vm.edit(shanghai)
       expect(app.storage.get('edit_address')).toEqual(handed(shanghai))
-      expect(app.services.nav.current?.url).toBe('/pagesA/center/address/edit?id=5')
+      expect(pageUrl(app.services.nav.current)).toBe('/pagesA/center/address/edit?id=5')
     })
 
     it('asks for the list again on returning from the form', async () => {

@@ -1,9 +1,9 @@
 import { reactive } from 'vue'
-import { isRequestFailure } from '@/api'
-import type { PageContext } from '@/common/page'
+import { listOf, shape } from '@/api/check'
+import type { PageContext } from '@/kit/page'
+import { attempt } from '@/kit/failures'
 import type { Query } from '@/platform/navigator'
 
-export const EDIT_ROUTE = '/pagesA/center/address/edit'
 /** Read by the order payment page: the address the user picked. */
 export const PICKED_KEY = 'address'
 /** Read by the address form: the address to edit. */
@@ -27,8 +27,11 @@ export interface AddressEntry {
 export type HandedAddress = Omit<AddressEntry, 'is_default'>
 
 export interface UserAddrReply {
-  list?: AddressEntry[] | null
+  list: AddressEntry[]
 }
+
+/** The book is keyed, picked and edited by id. */
+export const UserAddrReply = shape<UserAddrReply>({ list: listOf(shape({ id: 'numeric' })) })
 
 const text = (value: unknown): string => (value == null ? '' : String(value))
 
@@ -60,10 +63,6 @@ export function createAddressBook(ctx: PageContext) {
     loaded: false,
   })
 
-  let listsSent = 0
-  // One change at a time: a second tap on "删除" must not delete twice.
-  let acting = false
-
   const say = (msg: string, fallback: string) => ctx.ui.toast(msg || fallback)
 
   /**
@@ -79,37 +78,29 @@ export function createAddressBook(ctx: PageContext) {
   }
 
   async function getList() {
-    const mine = ++listsSent
-    let res
-    try {
-      res = await ctx.request.get<UserAddrReply>(ctx.api.UserAddr)
-    } catch (err) {
-      if (!isRequestFailure(err)) throw err
-      return
-    }
-    if (mine !== listsSent) return
-    data.list = Array.isArray(res.data?.list) ? res.data.list : []
+    const res = await attempt(
+      ctx.request.latest('book').get<UserAddrReply>(ctx.api.UserAddr, { check: UserAddrReply }),
+    )
+    if (!res) return
+    data.list = res.data.list
     data.loaded = true
     followPick(data.list)
   }
 
-  /** Runs one change under the busy indicator; reloads the book once the service has taken it. */
-  async function change(busyText: string, url: string, id: AddressEntry['id'], done: string) {
-    if (acting) return
-    acting = true
-    ctx.ui.showLoading(busyText, true)
-    try {
-      const res = await ctx.request.post(url, { id })
-      ctx.ui.hideLoading()
-      say(res.msg, done)
-    } catch (err) {
-      ctx.ui.hideLoading()
-      if (!isRequestFailure(err)) throw err
-      return
-    } finally {
-      acting = false
-    }
-    await getList()
+  // One change of the book at a time: a second tap on "删除" must not delete twice.
+  const CHANGE = 'change'
+
+  /** Sends one change under the busy indicator; the book is asked for again once the service has taken it. */
+  async function send(busyText: string, url: string, id: AddressEntry['id'], done: string) {
+    const taken = await ctx.busy(
+      `${CHANGE}:send`,
+      async () => {
+        say((await ctx.request.post(url, { id })).msg, done)
+        return true
+      },
+      busyText,
+    )
+    if (taken) void getList()
   }
 
   return {
@@ -120,24 +111,24 @@ export function createAddressBook(ctx: PageContext) {
     choose(entry: AddressEntry) {
       if (data.type !== PICK_MODE) return
       ctx.storage.set(PICKED_KEY, handedAddress(entry))
-      ctx.nav.back()
+      ctx.back()
     },
     add() {
-      ctx.nav.open(EDIT_ROUTE)
+      ctx.open('/pagesA/center/address/edit')
     },
     edit(entry: AddressEntry) {
       ctx.storage.set(EDIT_KEY, handedAddress(entry))
-      ctx.nav.open(`${EDIT_ROUTE}?id=${entry.id}`)
+      ctx.open('/pagesA/center/address/edit', { id: entry.id })
     },
     setDefault(entry: AddressEntry) {
       if (isDefault(entry)) return
-      return change('请稍后...', ctx.api.SetDefaultAddr, entry.id, '设置成功')
+      return ctx.busy(CHANGE, () => send('请稍后...', ctx.api.SetDefaultAddr, entry.id, '设置成功'))
     },
-    async remove(entry: AddressEntry) {
-      if (acting) return
-      const confirmed = await ctx.ui.modal({ title: '温馨提示', content: '确定删除该收货地址吗？' })
-      if (!confirmed) return
-      await change('删除中...', ctx.api.DeleteAddr, entry.id, '删除成功')
+    remove(entry: AddressEntry) {
+      return ctx.busy(CHANGE, async () => {
+        if (!(await ctx.ui.modal({ title: '温馨提示', content: '确定删除该收货地址吗？' }))) return
+        await send('删除中...', ctx.api.DeleteAddr, entry.id, '删除成功')
+      })
     },
     onLoad(query: Query) {
       data.type = Number(query.type) === PICK_MODE ? PICK_MODE : 0

@@ -177,6 +177,21 @@ describe('address form', () => {
       expect(vm.data.address.s_region).toBe('上海市 上海市 黄浦区')
     })
 
+    it.each([
+      ['no data', null],
+      ['a book that is not a list', { list: 'none' }],
+      ['entries without an id', { list: [{ ...stored, id: undefined }] }],
+    ])('a lookup answered with %s shows one message and keeps the form as it is', async (_, bad) => {
+      const { app, vm } = open('?id=5')
+      app.http.respond(envelope(bad), 200, USER_ADDR)
+      await flush()
+      expect(app.ui.toasts.map((t) => t.title)).toEqual(['数据异常，请稍后重试'])
+      expect(vm.data.address).toEqual({ id: 5, s_name: '', s_phone: '', s_region: '', s_address: '' })
+      vi.advanceTimersByTime(1500)
+      await flush()
+      expect(app.services.nav.currentRoute()).toBe('/pagesA/center/address/edit')
+    })
+
     it('an address the book no longer holds says so and goes back', async () => {
       const { app } = open('?id=5')
       app.http.respond(envelope({ list: [] }), 200, USER_ADDR)

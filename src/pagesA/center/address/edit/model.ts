@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
-import { isRequestFailure } from '@/api'
-import type { PageContext } from '@/common/page'
-import { validate, type ValidationRule } from '@/common/validate'
+import { listOf, shape } from '@/api/check'
+import type { PageContext } from '@/kit/page'
+import { attempt } from '@/kit/failures'
+import { validate, type ValidationRule } from '@/validate'
 import type { Query } from '@/platform/navigator'
 
 /** Left by the address book: the address to edit. */
@@ -36,6 +37,13 @@ export interface StoredAddress {
   s_address?: string
 }
 
+interface BookReply {
+  list: StoredAddress[]
+}
+
+/** The form looks its address up in the book by id. */
+const BookReply = shape<BookReply>({ list: listOf(shape({ id: 'numeric' })) })
+
 const text = (value: unknown): string => (value == null ? '' : String(value))
 
 /** The region as the form holds it: the names the picker gave, blank-separated. */
@@ -55,10 +63,6 @@ export function createAddressForm(ctx: PageContext) {
     showRegion: false,
   })
 
-  // Held from the tap until the page has gone back: the form is sent once.
-  let submitting = false
-  let alive = true
-
   function fill(stored: StoredAddress) {
     data.address.s_name = text(stored.s_name)
     data.address.s_phone = text(stored.s_phone)
@@ -72,57 +76,53 @@ export function createAddressForm(ctx: PageContext) {
   // Opened without the book's hand-over (a reload, an old link), the address is looked up in
   // the book itself; one the book no longer holds cannot be edited.
   async function fetchAddress(id: number) {
-    let res
-    try {
-      res = await ctx.request.get<{ list?: StoredAddress[] | null }>(ctx.api.UserAddr)
-    } catch (err) {
-      if (!isRequestFailure(err)) throw err
-      return
-    }
-    if (!alive) return
-    const found = (res.data?.list ?? []).find((entry) => String(entry.id) === String(id))
+    const res = await attempt(ctx.request.get<BookReply>(ctx.api.UserAddr, { check: BookReply }))
+    if (!res) return
+    const found = res.data.list.find((entry) => String(entry.id) === String(id))
     if (found) {
       fill(found)
       return
     }
     ctx.ui.toast('该地址不存在', { icon: 'none' })
-    ctx.timers.setTimeout(() => ctx.nav.back(), BACK_DELAY)
+    ctx.timers.setTimeout(() => ctx.back(), BACK_DELAY)
   }
 
-  async function submit() {
-    if (submitting) return
-    const form = data.address
-    // Blanks around what was typed are the phone keyboard's, not the address's.
-    form.s_name = form.s_name.trim()
-    form.s_phone = form.s_phone.trim()
-    form.s_address = form.s_address.trim()
-    const result = validate(form, RULES)
-    if (!result.isOk) {
-      ctx.ui.toast(result.errmsg, { icon: 'none' })
-      return
-    }
-    submitting = true
-    ctx.ui.showLoading('提交中...', true)
-    let res
-    try {
-      res = await ctx.request.post(form.id > 0 ? ctx.api.UpdateAddr : ctx.api.AddAddr, {
-        id: form.id,
-        s_name: form.s_name,
-        s_phone: form.s_phone,
-        s_region: form.s_region,
-        s_address: form.s_address,
+  // Held from the tap until the page has gone back: the form is sent once.
+  function submit() {
+    return ctx.busy('save', async () => {
+      const form = data.address
+      // Blanks around what was typed are the phone keyboard's, not the address's.
+      form.s_name = form.s_name.trim()
+      form.s_phone = form.s_phone.trim()
+      form.s_address = form.s_address.trim()
+      const result = validate(form, RULES)
+      if (!result.isOk) {
+        ctx.ui.toast(result.errmsg, { icon: 'none' })
+        return
+      }
+      const saved = await ctx.busy(
+        'save:send',
+        () =>
+          ctx.request.post(form.id > 0 ? ctx.api.UpdateAddr : ctx.api.AddAddr, {
+            id: form.id,
+            s_name: form.s_name,
+            s_phone: form.s_phone,
+            s_region: form.s_region,
+            s_address: form.s_address,
+          }),
+        '提交中...',
+      )
+      // Refused: the response stage has said why, and the form keeps what was typed.
+      if (!saved) return
+      ctx.ui.toast(saved.msg || '保存成功')
+      await new Promise<void>((done) => {
+        ctx.timers.setTimeout(() => {
+          ctx.storage.remove(EDIT_KEY)
+          ctx.back()
+          done()
+        }, BACK_DELAY)
       })
-    } catch (err) {
-      ctx.ui.hideLoading()
-      submitting = false
-      if (!isRequestFailure(err)) throw err
-      return
-    }
-    ctx.ui.toast(res.msg || '保存成功')
-    ctx.timers.setTimeout(() => {
-      ctx.storage.remove(EDIT_KEY)
-      ctx.nav.back()
-    }, BACK_DELAY)
+    })
   }
 
   return {
@@ -150,9 +150,6 @@ export function createAddressForm(ctx: PageContext) {
         stored && typeof stored === 'object' && (stored.id == null || String(stored.id) === String(id))
       if (usable) fill(stored)
       else void fetchAddress(id)
-    },
-    onUnload() {
-      alive = false
     },
   }
 }

@@ -104,3 +104,21 @@ describe('offer list', () => {
     expect(app.services.nav.currentRoute()).toBe('/pagesA/goods/offerList/offerList')
   })
 })
+
+describe('offer list replies it cannot read', () => {
+  it.each([
+    { case: 'data null', data: null },
+    { case: 'a wrong shape', data: { offer_price_data: [{ price: 'much' }], cut_time: 0 } },
+  ])(
+    'a first page answered with $case leaves the list empty, says so once, and a footer tap asks again',
+    async ({ data }) => {
+      const { app, vm, asked } = open()
+      app.http.respond({ status: 0, msg: '', data }, 200, LIST)
+      await flush()
+      expect(app.ui.toasts.map((t) => t.title)).toEqual(['数据异常，请稍后重试'])
+      expect([vm.data.offerList, vm.data.page.loadStatus]).toEqual([[], 'failed'])
+      vm.retry()
+      expect(asked()).toHaveLength(2)
+    },
+  )
+})

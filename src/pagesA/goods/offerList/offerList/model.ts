@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
-import { isRequestFailure } from '@/api'
-import type { PageContext } from '@/common/page'
+import { listOf, optional, shape } from '@/api'
+import type { PageContext } from '@/kit/page'
 import type { Query } from '@/platform/navigator'
 
 export interface OfferRow {
@@ -10,14 +10,16 @@ export interface OfferRow {
 }
 
 export interface OfferListReply {
-  offer_price_data?: OfferRow[]
+  offer_price_data: OfferRow[]
   cut_time?: number | string
 }
 
-export type LoadStatus = 'loading' | 'noMore'
-
-export const PAGE_SIZE = 20
 export const DEFAULT_AVATAR = 'home/images/default_avatar.png'
+
+export const OfferListCheck = shape<OfferListReply>({
+  offer_price_data: listOf(shape({ price: 'numeric', user: optional('record') })),
+  cut_time: optional('numeric'),
+})
 
 export function maskName(name: string | null | undefined): string {
   // By code point, so that a name starting with an emoji is not cut in half.
@@ -25,11 +27,20 @@ export function maskName(name: string | null | undefined): string {
 }
 
 export function createOfferList(ctx: PageContext) {
+  let id = ''
+  const state = reactive({ cut_time: 1 })
+  // A failed further page leaves the list as it is; the footer offers to ask again.
+  const pager = ctx.createPager<OfferRow>(async (num) => {
+    const url = `${ctx.api.GoodsOfferList}&id=${encodeURIComponent(id)}&page=${num}`
+    const reply = (await ctx.request.get(url, { check: OfferListCheck })).data
+    if (reply.cut_time != null) state.cut_time = Number(reply.cut_time) || 0
+    return reply.offer_price_data
+  })
   const data = reactive({
     id: '',
-    offerList: [] as OfferRow[],
-    cut_time: 1,
-    page: { num: 1, hasMore: true, canLoad: true, loadStatus: 'loading' as LoadStatus },
+    offerList: computed(() => pager.rows),
+    cut_time: computed(() => state.cut_time),
+    page: pager.page,
   })
 
   const set = computed(() => ctx.store.getters.set ?? {})
@@ -46,38 +57,8 @@ export function createOfferList(ctx: PageContext) {
     return Number(data.cut_time) > 0 ? '领先' : '成交'
   }
 
-  async function getList() {
-    if (!data.page.hasMore || !data.id) return
-    const page = data.page.num
-    // Also the first page: a reach of the bottom meanwhile would ask for it twice.
-    data.page.canLoad = false
-    let reply: OfferListReply
-    try {
-      reply = (
-        await ctx.request.get<OfferListReply>(
-          `${ctx.api.GoodsOfferList}&id=${encodeURIComponent(data.id)}&page=${page}`,
-        )
-      ).data
-    } catch (err) {
-      // The list loads no more while the page is open.
-      if (!isRequestFailure(err)) throw err
-      return
-    }
-    const rows = reply.offer_price_data ?? []
-    if (rows.length < PAGE_SIZE) {
-      data.page.hasMore = false
-      data.page.loadStatus = 'noMore'
-    } else {
-      data.page.num = page + 1
-    }
-    if (page === 1) data.offerList = rows
-    else data.offerList.push(...rows)
-    if (reply.cut_time != null) data.cut_time = Number(reply.cut_time) || 0
-    data.page.canLoad = true
-  }
-
   function loadMore() {
-    if (data.page.canLoad) void getList()
+    if (id) void pager.loadMore()
   }
 
   return {
@@ -86,15 +67,16 @@ export function createOfferList(ctx: PageContext) {
     pictureOf,
     tagOf,
     maskName,
-    getList,
+    getList: loadMore,
     loadMore,
+    retry: () => void pager.retry(),
     onLoad(query: Query) {
       if (!query.id) {
         ctx.ui.toast('参数错误', { icon: 'none' })
         return
       }
-      data.id = query.id
-      void getList()
+      id = data.id = query.id
+      loadMore()
     },
     onReachBottom: loadMore,
   }

@@ -1,19 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { statusFilter } from '@/common/filters'
-import { HOME_ROUTE } from '@/common/routes'
-import { createTestApp, createTestContext, envelope, flush } from '@/test/context'
-import {
-  AUTO_RECEIPT_TEXT,
-  CLOSING_TEXT,
-  createUserOrderList,
-  footerOf,
-  type ListedOrder,
-  type OrderRecord,
-} from './model'
+import { statusFilter } from '@/format/filters'
+import { createTestApp, createTestContext, envelope, flush, pageUrl } from '@/test/context'
+import { AUTO_RECEIPT_TEXT, CLOSING_TEXT } from '@/domain/orders'
+import { createUserOrderList, footerOf, type ListedOrder, type OrderRecord } from './model'
 
 const LIST = 'r=api/orders/get-list'
 const RECEIVE = 'r=api/orders/confirm-receive-order'
-const CANCEL = 'r=api/orders/order-cancel'
 const ROUTE = '/pagesA/order/userOrder/userOrder'
 const SIGNED_IN = { token: 't', isLogin: true, user: { id: 1, nick_name: '藏友小李', avatar: '' } }
 
@@ -40,7 +32,7 @@ const orders = (count: number, over: Partial<OrderRecord> = {}) =>
 
 function open(query = '?s=9', { below = false } = {}) {
   const app = createTestApp({ stored: SIGNED_IN })
-  if (below) app.services.nav.open(HOME_ROUTE)
+  if (below) app.services.nav.open('/pages/index/index')
   const { ctx, entry } = createTestContext(app, `${ROUTE}${query}`)
   const vm = createUserOrderList(ctx)
   entry.attach(vm)
@@ -159,6 +151,7 @@ describe('buyer order list', () => {
       await flush()
       expect(app.ui.lastToast()).toBe('系统繁忙')
       expect(data.orders.map((o) => o.id)).toEqual(first.map((o) => o.id))
+      expect(data.page.loadStatus).toBe('failed')
       vm.onReachBottom()
       expect(listUrls()).toHaveLength(2)
 
@@ -166,6 +159,20 @@ describe('buyer order list', () => {
       app.services.nav.back()
       await flush()
       expect(listUrls()[2]).toMatch(/&status=0&page=1$/)
+    })
+
+    it('a tap on the failed footer asks for the failed page again', async () => {
+      const { app, vm, data, listUrls, answer } = open('?s=1')
+      await answer(orders(20))
+      vm.onReachBottom()
+      app.http.respond(envelope({}, 1, '系统繁忙'), 200, LIST)
+      await flush()
+      void vm.retry()
+      expect(data.page.loadStatus).toBe('loading')
+      expect(listUrls()[2]).toMatch(/&status=1&page=2$/)
+      await answer(orders(3))
+      expect(data.orders).toHaveLength(23)
+      expect(data.page.loadStatus).toBe('noMore')
     })
 
     it('every return to the page starts over from page 1', async () => {
@@ -187,19 +194,22 @@ describe('buyer order list', () => {
   })
 
   describe('countdowns', () => {
-    it('an unpaid order counts each second and, when its time runs out, shows "订单即将关闭" and loses "去支付"', async () => {
+    it('an unpaid order shows the time received at the first tick, counts each second and, when its time runs out, shows "订单即将关闭" and loses "去支付"', async () => {
       const { data, answer } = open('?s=0')
       await answer([order({ status: 0, cut_time: 3000 })])
       const [unpaid] = data.orders
-      expect(unpaid.cut_text).toBe('3秒')
-      expect(footerOf(unpaid)).toMatchObject({ label: '等待支付：', pay: true })
+      expect(unpaid.cut_text).toBe('')
+      expect(footerOf(unpaid)).toEqual({ label: '等待支付：', pay: true, confirm: false })
 
       vi.advanceTimersByTime(999)
-      expect(unpaid.cut_text).toBe('3秒')
+      expect(unpaid.cut_text).toBe('')
       vi.advanceTimersByTime(1)
+      expect(unpaid.cut_text).toBe('3秒')
+      vi.advanceTimersByTime(1000)
       expect(unpaid.cut_text).toBe('2秒')
       vi.advanceTimersByTime(1000)
       expect(unpaid.cut_text).toBe('1秒')
+      expect(unpaid.cut_time).toBe(3000)
       vi.advanceTimersByTime(1000)
       expect(unpaid.cut_text).toBe(CLOSING_TEXT)
       expect(unpaid.cut_time).toBe(0)
@@ -211,14 +221,16 @@ describe('buyer order list', () => {
       await answer([order({ status: 2, cut_time: 2000 })])
       const [shipped] = data.orders
       vi.advanceTimersByTime(2000)
+      expect(shipped.cut_text).toBe('1秒')
+      vi.advanceTimersByTime(1000)
       expect(shipped.cut_text).toBe(AUTO_RECEIPT_TEXT)
       expect(footerOf(shipped)).toMatchObject({ label: '等待确认：', confirm: true })
     })
 
     it.each([
-      [0, 0, CLOSING_TEXT, { pay: false, cancel: true }],
-      [0, -500, CLOSING_TEXT, { pay: false, cancel: true }],
-      [2, 0, AUTO_RECEIPT_TEXT, { confirm: true }],
+      [0, 0, CLOSING_TEXT, { pay: false, confirm: false }],
+      [0, -500, CLOSING_TEXT, { pay: false, confirm: false }],
+      [2, 0, AUTO_RECEIPT_TEXT, { pay: false, confirm: true }],
     ])(
       'an order of status %i that arrives with %i ms left shows its end text at once',
       async (status, cut_time, text, footer) => {
@@ -245,7 +257,7 @@ describe('buyer order list', () => {
         ...orders(10, { status: 2, cut_time: 3000 }),
       ])
       expect(entry.timers.active).toBe(1)
-      vi.advanceTimersByTime(2000)
+      vi.advanceTimersByTime(3000)
       expect(entry.timers.active).toBe(1)
       vi.advanceTimersByTime(1000)
       expect(entry.timers.active).toBe(0)
@@ -255,10 +267,10 @@ describe('buyer order list', () => {
       const { data, answer } = open('?s=0')
       await answer([order({ status: 0, cut_time: 65_000 })])
       vi.advanceTimersByTime(1000)
-      expect(data.orders[0].cut_text).toBe('1分04秒')
+      expect(data.orders[0].cut_text).toBe('1分05秒')
       vi.setSystemTime(Date.now() + 30_000)
       vi.advanceTimersByTime(1000)
-      expect(data.orders[0].cut_text).toBe('33秒')
+      expect(data.orders[0].cut_text).toBe('34秒')
     })
 
     it('a time left that passes while the page is throttled ends the order at the next tick', async () => {
@@ -275,16 +287,17 @@ describe('buyer order list', () => {
       const first = [order({ status: 0, cut_time: 10_000 }), ...orders(19, { status: 0, cut_time: 600_000 })]
       await answer(first)
       vi.advanceTimersByTime(3000)
-      expect(data.orders[0].cut_text).toBe('7秒')
+      expect(data.orders[0].cut_text).toBe('8秒')
 
       vm.onReachBottom()
       await answer([order({ status: 0, cut_time: 4000 })])
-      expect(data.orders[0].cut_text).toBe('7秒')
+      expect(data.orders[0].cut_text).toBe('8秒')
       expect(footerOf(data.orders[0])?.pay).toBe(true)
-      expect(data.orders[20].cut_text).toBe('4秒')
+      expect(data.orders[20].cut_text).toBe('')
       vi.advanceTimersByTime(1000)
-      expect(data.orders[0].cut_text).toBe('6秒')
-      vi.advanceTimersByTime(6000)
+      expect(data.orders[0].cut_text).toBe('7秒')
+      expect(data.orders[20].cut_text).toBe('4秒')
+      vi.advanceTimersByTime(7000)
       expect(data.orders[0].cut_text).toBe(CLOSING_TEXT)
       expect(data.orders[1].cut_text).toBe('9分50秒')
     })
@@ -301,6 +314,40 @@ describe('buyer order list', () => {
       expect(data.orders).toEqual([])
       expect(entry.timers.active).toBe(0)
     })
+  })
+
+  it.each([
+    ['no data', null],
+    ['a list that is not a list', { orders: 'none' }],
+    ['rows without an id', { orders: [{ status: 0, cut_time: 5000 }] }],
+    ['a row whose status is not a number', { orders: [{ id: 1, status: '待付款', cut_time: 5000 }] }],
+  ])(
+    'a first reply with %s shows one message, leaves the list empty and the next show asks again',
+    async (_, bad) => {
+      const { app, data, entry, listUrls, answer } = open('?s=0', { below: true })
+      app.http.respond(envelope(bad), 200, LIST)
+      await flush()
+      expect(app.ui.toasts.map((t) => t.title)).toEqual(['数据异常，请稍后重试'])
+      expect(data.orders).toEqual([])
+      expect(data.page.loadStatus).toBe('failed')
+      expect(entry.timers.active).toBe(0)
+
+      app.services.nav.open('/pagesA/pay/pay?id=1')
+      app.services.nav.back()
+      await flush()
+      expect(listUrls()).toHaveLength(2)
+      await answer([order({ status: 0, cut_time: 5000 })])
+      expect(data.orders).toHaveLength(1)
+    },
+  )
+
+  it('a reviewed order, finished, reads "已完成" under "已完成" with no footer, beside a received one', async () => {
+    const { data, answer } = open('?s=3')
+    await answer([order({ status: 4 }), order({ status: 3 })])
+    expect(data.orders.map((o) => [statusFilter(o.status), footerOf(o)])).toEqual([
+      ['已完成', null],
+      ['已收货', null],
+    ])
   })
 
   describe('receipt', () => {
@@ -382,56 +429,12 @@ describe('buyer order list', () => {
     })
   })
 
-  describe('cancel', () => {
-    async function unpaidList() {
-      const page = open('?s=0')
-      const rows = [order({ status: 0, cut_time: 600_000 })]
-      await page.answer(rows)
-      return { ...page, target: page.find(rows[0].id) }
-    }
-
-    it('is asked first, then cancels and loads the list again from page 1', async () => {
-      const { app, vm, listUrls, target, posts, answer } = await unpaidList()
-      void vm.cancel(target)
-      expect(app.ui.openModal()).toMatchObject({
-        title: '温馨提示',
-        content: '确定取消该订单吗？',
-        cancelText: '算了',
-        confirmText: '确定',
-      })
-      app.ui.openModal()!.resolve(true)
-      await flush()
-      expect(app.ui.state.loading).toEqual({ title: '取消中...', mask: true })
-      expect(posts(CANCEL)).toEqual([`id=${target.id}`])
-
-      app.http.respond(envelope({}), 200, CANCEL)
-      await flush()
-      expect(app.ui.toasts.at(-1)).toMatchObject({ title: '取消成功', icon: 'success' })
-      expect(listUrls()).toHaveLength(2)
-      expect(listUrls()[1]).toMatch(/&status=0&page=1$/)
-      await answer([])
-      expect(vm.data.orders).toEqual([])
-    })
-
-    it('a double tap sends one request', async () => {
-      const { app, vm, target, posts } = await unpaidList()
-      void vm.cancel(target)
-      void vm.cancel(target)
-      app.ui.openModal()!.resolve(true)
-      await flush()
-      void vm.cancel(target)
-      await flush()
-      expect(app.ui.modals).toHaveLength(1)
-      expect(posts(CANCEL)).toHaveLength(1)
-    })
-  })
-
   it('"去支付" opens the payment page and the product row the order detail, with the order id', async () => {
     const { app, vm, data, answer } = open('?s=0')
     await answer([order({ id: 41, status: 0, cut_time: 60_000 })])
     vm.pay(data.orders[0])
-    expect(app.services.nav.current?.url).toBe('/pagesA/pay/pay?id=41')
+    expect(pageUrl(app.services.nav.current)).toBe('/pagesA/pay/pay?id=41')
     vm.openDetail(data.orders[0])
-    expect(app.services.nav.current?.url).toBe('/pagesA/order/userOrderDetail/userOrderDetail?id=41')
+    expect(pageUrl(app.services.nav.current)).toBe('/pagesA/order/userOrderDetail/userOrderDetail?id=41')
   })
 })

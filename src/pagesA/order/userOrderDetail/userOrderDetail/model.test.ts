@@ -1,9 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { HOME_ROUTE } from '@/common/routes'
-import { createTestApp, createTestContext, envelope, flush } from '@/test/context'
+import { statusFilter } from '@/format/filters'
+import { createTestApp, createTestContext, envelope, flush, pageUrl } from '@/test/context'
+import { AUTO_RECEIPT_TEXT, CLOSING_TEXT } from '@/domain/orders'
 import {
-  AUTO_RECEIPT_TEXT,
-  CLOSING_TEXT,
   RELOAD_DELAY,
   createUserOrderDetail,
   type FooterAction,
@@ -46,7 +45,7 @@ function order(over: Partial<OrderDetail> = {}): Partial<OrderDetail> {
 
 function open({ below = false, id = '5' } = {}) {
   const app = createTestApp({ stored: SIGNED_IN })
-  if (below) app.services.nav.open(HOME_ROUTE)
+  if (below) app.services.nav.open('/pages/index/index')
   const { ctx, entry } = createTestContext(app, `${ROUTE}?id=${id}`)
   const vm = createUserOrderDetail(ctx)
   entry.attach(vm)
@@ -118,28 +117,33 @@ describe('buyer order detail', () => {
       const { app, vm, answer } = open()
       await answer(order(over))
       vm.act(action)
-      expect(app.services.nav.current?.url).toBe(url)
+      expect(pageUrl(app.services.nav.current)).toBe(url)
     })
 
     it('the product row opens the lot', async () => {
       const { app, vm, answer } = open()
       await answer(order())
       vm.openGoods()
-      expect(app.services.nav.current?.url).toBe('/pagesA/goods/detail?id=70')
+      expect(pageUrl(app.services.nav.current)).toBe('/pagesA/goods/detail?id=70')
     })
   })
 
   describe('countdown', () => {
-    it('an unpaid order counts to its deadline and ends with "订单即将关闭", still offering both buttons', async () => {
+    it('an unpaid order shows the time received at the first tick, counts down and ends with "订单即将关闭", still offering both buttons', async () => {
       const { vm, data, entry, texts, answer } = open()
       await answer(order({ status: 0, cut_time: 62_000 }))
       expect(vm.countdownLabel.value).toBe('剩余支付时间：')
-      expect(data.cut_text).toBe('1分02秒')
+      expect(data.cut_text).toBe('')
       vi.advanceTimersByTime(999)
-      expect(data.cut_text).toBe('1分02秒')
+      expect(data.cut_text).toBe('')
       vi.advanceTimersByTime(1)
+      expect(data.cut_text).toBe('1分02秒')
+      vi.advanceTimersByTime(1000)
       expect(data.cut_text).toBe('1分01秒')
-      vi.advanceTimersByTime(61_000)
+      vi.advanceTimersByTime(60_000)
+      expect(data.cut_text).toBe('1秒')
+      expect(data.order.cut_time).toBe(62_000)
+      vi.advanceTimersByTime(1000)
       expect(data.cut_text).toBe(CLOSING_TEXT)
       expect(data.order.cut_time).toBe(0)
       expect(entry.timers.active).toBe(0)
@@ -151,6 +155,8 @@ describe('buyer order detail', () => {
       await answer(order({ status: 2, cut_time: 2000 }))
       expect(vm.countdownLabel.value).toBe('自动确认剩余时间：')
       vi.advanceTimersByTime(2000)
+      expect(data.cut_text).toBe('1秒')
+      vi.advanceTimersByTime(1000)
       expect(data.cut_text).toBe(AUTO_RECEIPT_TEXT)
     })
 
@@ -169,7 +175,7 @@ describe('buyer order detail', () => {
       await answer(order({ status: 0, cut_time: 600_000 }))
       vi.setSystemTime(Date.now() + 120_000)
       vi.advanceTimersByTime(1000)
-      expect(data.cut_text).toBe('7分59秒')
+      expect(data.cut_text).toBe('8分00秒')
     })
 
     it('coming back from the payment page unpaid restarts from the time the service now reports', async () => {
@@ -180,9 +186,13 @@ describe('buyer order detail', () => {
       app.services.nav.back()
       await flush()
       expect(detailUrls()).toHaveLength(2)
+      expect(data.cut_text).toBe('9分31秒')
       await answer(order({ status: 0, cut_time: 300_000 }))
-      expect(data.cut_text).toBe('5分00秒')
+      // The time shown stays until the restarted countdown's first tick.
+      expect(data.cut_text).toBe('9分31秒')
       expect(entry.timers.active).toBe(1)
+      vi.advanceTimersByTime(1000)
+      expect(data.cut_text).toBe('5分00秒')
       vi.advanceTimersByTime(1000)
       expect(data.cut_text).toBe('4分59秒')
       expect(texts()).toEqual(['取消订单', '立即支付'])
@@ -196,6 +206,8 @@ describe('buyer order detail', () => {
       await flush()
       app.http.respond(envelope({}, 1, '系统繁忙'), 200, DETAIL)
       await flush()
+      vi.advanceTimersByTime(1000)
+      expect(data.cut_text).toBe('10秒')
       vi.advanceTimersByTime(1000)
       expect(data.cut_text).toBe('9秒')
     })
@@ -211,8 +223,9 @@ describe('buyer order detail', () => {
       older.resolve({ status: 200, body: envelope({ order: order({ status: 0, cut_time: 60_000 }) }) })
       await flush()
       expect(data.order.status).toBe(2)
-      expect(data.cut_text).toBe('5秒')
       expect(entry.timers.active).toBe(1)
+      vi.advanceTimersByTime(1000)
+      expect(data.cut_text).toBe('5秒')
     })
   })
 
@@ -376,6 +389,48 @@ describe('buyer order detail', () => {
       void vm.appraiseSub()
       expect(posts(APPRAISE)).toHaveLength(2)
     })
+  })
+
+  it.each([
+    ['no data', null],
+    ['no order', { evaluate_word: WORDS }],
+    ['an order without a status', { order: { id: 5, cut_time: 0 }, evaluate_word: WORDS }],
+    ['an order with a time that is not a number', { order: order({ status: 0, cut_time: 'soon' as never }) }],
+    ['review words that are not a list', { order: order(), evaluate_word: '包装完好' }],
+  ])(
+    'a first reply with %s shows one message and leaves the page as it was; the next show asks again',
+    async (_, bad) => {
+      const { app, vm, data, entry, detailUrls, texts, answer } = open({ below: true })
+      app.http.respond(envelope(bad), 200, DETAIL)
+      await flush()
+      expect(app.ui.toasts.map((t) => t.title)).toEqual(['数据异常，请稍后重试'])
+      expect(data.loaded).toBe(false)
+      expect(texts()).toEqual([])
+      expect(vm.data.order.id).toBe(0)
+      expect(entry.timers.active).toBe(0)
+
+      app.services.nav.open('/pagesA/express/express?id=5')
+      app.services.nav.back()
+      await flush()
+      expect(detailUrls()).toHaveLength(2)
+      await answer(order({ status: 2, cut_time: 60_000 }))
+      expect(texts()).toEqual(['物流查询', '申请售后', '确认收货'])
+    },
+  )
+
+  it('after a review the reload shows the order finished, "已完成" with "物流查询" only', async () => {
+    const { app, vm, data, texts, answer } = open()
+    await answer(order({ status: 3 }))
+    vm.act('appraise')
+    vm.toggleWord(data.evaluate[0] as Parameters<typeof vm.toggleWord>[0])
+    void vm.appraiseSub()
+    app.http.respond(envelope({}, 0, '评价成功'), 200, APPRAISE)
+    await flush()
+    vi.advanceTimersByTime(RELOAD_DELAY)
+    await answer(order({ status: 4 }))
+    expect(statusFilter(data.order.status)).toBe('已完成')
+    expect(texts()).toEqual(['物流查询'])
+    expect(vm.countdownLabel.value).toBe('')
   })
 
   it('shows the facts the order has reached', async () => {

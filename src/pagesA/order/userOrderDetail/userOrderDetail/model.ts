@@ -1,11 +1,24 @@
 import { computed, reactive } from 'vue'
-import { isRequestFailure } from '@/api'
-import type { PageContext } from '@/common/page'
-import { TICK } from '@/common/ticker'
-import { dateFormate } from '@/common/util'
+import { listOf, optional, shape } from '@/api/check'
+import type { PageContext } from '@/kit/page'
+import type { Countdown } from '@/kit/countdown'
+import { attempt } from '@/kit/failures'
+import {
+  PAID,
+  SHIPPED,
+  UNPAID,
+  afterSaleOf,
+  confirmedOrderAction,
+  detailButtons,
+  followOrderTime,
+  shopName,
+  shopPicture,
+  statusOf,
+  type DetailAction,
+  type OrderParties,
+} from '@/domain/orders'
 import type { OrderSummarySource } from '@/components/orderInfo/summary'
 import type { Query } from '@/platform/navigator'
-import type { TimerId } from '@/platform/timers'
 
 export type Money = number | string
 
@@ -14,7 +27,7 @@ export interface AfterSale {
   created_at?: string
 }
 
-export interface OrderDetail extends OrderSummarySource {
+export interface OrderDetail extends OrderSummarySource, OrderParties {
   id: number | string
   goods_id: number | string
   goods_title: string
@@ -36,8 +49,6 @@ export interface OrderDetail extends OrderSummarySource {
   s_address: string
   /** The after-sale application; an empty record or list when there is none. */
   after: AfterSale | Record<string, never> | [] | null
-  shop: { cover?: string; store?: string } | null
-  seller: { id?: number | string; u_avatar?: string; avatar?: string; nick_name?: string } | null
 }
 
 export interface ReviewWord {
@@ -50,27 +61,20 @@ export interface ChosenWord extends ReviewWord {
 }
 
 export interface OrderDetailReply {
-  order?: Partial<OrderDetail>
-  evaluate_word?: ReviewWord[]
+  order: Partial<OrderDetail>
+  evaluate_word?: ReviewWord[] | null
 }
 
-export type FooterAction =
-  'cancel' | 'pay' | 'express' | 'afterApply' | 'afterDetail' | 'confirm' | 'appraise'
+/** What the page relies on: the order's id, state and time, and the review words it keys by id. */
+export const OrderDetailReply = shape<OrderDetailReply>({
+  order: shape({ id: 'numeric', status: 'numeric', cut_time: optional('numeric') }),
+  evaluate_word: optional(listOf(shape({ id: 'numeric' }))),
+})
 
-export interface FooterButton {
-  action: FooterAction
-  text: string
-}
+export type FooterAction = DetailAction
 
-export const CLOSING_TEXT = '订单即将关闭'
-export const AUTO_RECEIPT_TEXT = '即将自动确认收货'
 /** After a review the page reloads this long after the toast, so the toast can be read. */
 export const RELOAD_DELAY = 1500
-
-const UNPAID = 0
-const PAID = 1
-const SHIPPED = 2
-const RECEIVED = 3
 
 export function emptyOrder(): OrderDetail {
   return {
@@ -98,34 +102,6 @@ export function emptyOrder(): OrderDetail {
   }
 }
 
-// A PHP service sends "no application" as an empty list, so only a record with fields is one.
-export function afterSaleOf(order: Pick<OrderDetail, 'after'>): AfterSale | null {
-  const after = order.after
-  if (!after || typeof after !== 'object' || Array.isArray(after)) return null
-  return Object.keys(after).length > 0 ? (after as AfterSale) : null
-}
-
-/** What the buyer may do in the order's state, in the footer's order. */
-export function footerButtons(order: Pick<OrderDetail, 'status' | 'after'>): FooterButton[] {
-  const status = Number(order.status)
-  const after = afterSaleOf(order) !== null
-  const buttons: FooterButton[] = []
-  if (status === UNPAID)
-    buttons.push({ action: 'cancel', text: '取消订单' }, { action: 'pay', text: '立即支付' })
-  if (status > PAID) buttons.push({ action: 'express', text: '物流查询' })
-  if ((status === PAID || status === SHIPPED) && !after)
-    buttons.push({ action: 'afterApply', text: '申请售后' })
-  if (after) buttons.push({ action: 'afterDetail', text: '申请详情' })
-  if (status === SHIPPED) buttons.push({ action: 'confirm', text: '确认收货' })
-  if (status === RECEIVED) buttons.push({ action: 'appraise', text: '评价' })
-  return buttons
-}
-
-// Failures have been shown by the request client; anything else is a fault and must surface.
-function settled(err: unknown): void {
-  if (!isRequestFailure(err)) throw err
-}
-
 export function createUserOrderDetail(ctx: PageContext) {
   const data = reactive({
     id: '',
@@ -137,167 +113,106 @@ export function createUserOrderDetail(ctx: PageContext) {
     loaded: false,
   })
 
-  // The handle stays out of the reactive record, as every timer handle of a page does.
-  let timer: TimerId | null = null
-  // Shows and the reloads after actions overlap; only the newest load may set the page.
-  let loads = 0
-  // Cancel and receipt are locked from the tap until the reload after them has been shown,
-  // so neither a double tap nor a tap on the still-shown old footer sends a second request.
-  let acting = false
-  let appraising = false
+  let countdown: Countdown | null = null
+  // After a cancel, a receipt or a review the footer on screen belongs to a state that no
+  // longer holds: its buttons wait for the reload, so a tap cannot send the action again.
+  let awaitingReload = false
 
-  const status = computed(() => Number(data.order.status))
-  const buttons = computed(() => (data.loaded ? footerButtons(data.order) : []))
+  const status = computed(() => statusOf(data.order))
+  const buttons = computed(() => (data.loaded ? detailButtons(data.order) : []))
+  const orderId = () => data.order.id || data.id
 
-  function stopCountdown() {
-    ctx.timers.clear(timer)
-    timer = null
-  }
-
-  function ended() {
-    if (status.value === SHIPPED) {
-      data.cut_text = AUTO_RECEIPT_TEXT
-      return
-    }
-    data.cut_text = CLOSING_TEXT
-    data.order.cut_time = 0
-  }
-
-  /** Counts to the deadline taken as the time left arrived, so a throttled or covered page stays true. */
-  function countDown(arrivedAt: number) {
-    stopCountdown()
-    data.cut_text = ''
-    const left = Number(data.order.cut_time)
-    if (!(left > 0)) {
-      ended()
-      return
-    }
-    if (status.value !== UNPAID && status.value !== SHIPPED) return
-    const deadline = arrivedAt + left
-    data.cut_text = dateFormate(left, true)
-    timer = ctx.timers.setInterval(() => {
-      const rest = deadline - ctx.timers.now()
-      if (rest <= 0) {
-        stopCountdown()
-        ended()
-        return
-      }
-      data.cut_text = dateFormate(rest, true)
-    }, TICK)
+  function countDown() {
+    countdown?.stop()
+    countdown = followOrderTime(ctx.countdown, data.order, (text) => {
+      data.cut_text = text
+    })
   }
 
   async function getData() {
     if (!data.id) return
-    const mine = ++loads
-    let reply: OrderDetailReply
-    try {
-      reply = (await ctx.request.get<OrderDetailReply>(`${ctx.api.OrderDetail}&id=${data.id}`)).data
-    } catch (err) {
-      // The countdown keeps counting to its deadline: what the page shows stays true.
-      settled(err)
-      return
-    }
-    if (mine !== loads) return
-    const arrivedAt = ctx.timers.now()
-    data.order = { ...emptyOrder(), ...reply.order }
-    data.evaluate = (Array.isArray(reply.evaluate_word) ? reply.evaluate_word : []).map((w) => ({
-      id: w.id,
-      name: w.name,
-      active: false,
-    }))
+    const res = await attempt(
+      ctx.request.latest('detail').get<OrderDetailReply>(`${ctx.api.OrderDetail}&id=${data.id}`, {
+        check: OrderDetailReply,
+      }),
+    )
+    awaitingReload = false
+    // A failed load keeps what the page shows, and the countdown keeps counting to its deadline.
+    if (!res) return
+    const before = data.loaded ? status.value : null
+    data.order = { ...emptyOrder(), ...res.data.order }
+    // The time shown stays until the restarted countdown's first tick, unless it was another state's.
+    if (before !== status.value) data.cut_text = ''
+    data.evaluate = (res.data.evaluate_word ?? []).map((w) => ({ id: w.id, name: w.name, active: false }))
     data.loaded = true
-    countDown(arrivedAt)
+    countDown()
   }
 
-  async function afterConfirming(
-    dialog: { content: string; cancelText: string },
-    busyText: string,
-    url: string,
-    done: string,
-  ) {
-    if (acting) return
-    acting = true
-    try {
-      const sure = await ctx.ui.modal({ title: '温馨提示', confirmText: '确定', ...dialog })
-      if (!sure) return
-      ctx.ui.showLoading(busyText, true)
-      await ctx.request.post(url, { id: data.order.id || data.id })
-      ctx.ui.toast(done)
-      await getData()
-    } catch (err) {
-      settled(err)
-    } finally {
-      acting = false
-    }
+  function reloadAfterAction() {
+    awaitingReload = true
+    void getData()
   }
 
-  function cancel() {
-    return afterConfirming(
-      { content: '确定取消该订单吗？', cancelText: '算了' },
-      '取消中...',
-      ctx.api.OrderCancel,
-      '取消成功',
+  /** The two actions the buyer confirms in a dialog first; each is followed by a reload. */
+  const CONFIRMED = {
+    cancel: { content: '确定取消该订单吗？', cancelText: '算了', label: '取消中...', done: '取消成功' },
+    receive: { content: '确定已经收到商品了吗？', cancelText: '取消', label: '提交中...', done: '确认成功' },
+  } as const
+
+  function confirmed(key: keyof typeof CONFIRMED, url: string) {
+    if (awaitingReload) return Promise.resolve()
+    const { content, cancelText, label, done } = CONFIRMED[key]
+    return confirmedOrderAction(
+      ctx,
+      key,
+      { title: '温馨提示', content, cancelText },
+      { label, url, id: orderId(), done, then: reloadAfterAction },
     )
   }
 
-  function confirm() {
-    return afterConfirming(
-      { content: '确定已经收到商品了吗？', cancelText: '取消' },
-      '提交中...',
-      ctx.api.OrderReceive,
-      '确认成功',
-    )
-  }
+  const cancel = () => confirmed('cancel', ctx.api.OrderCancel)
+  const confirm = () => confirmed('receive', ctx.api.OrderReceive)
 
   async function appraiseSub() {
-    if (appraising) return
+    if (awaitingReload) return
     // In the order of the words on screen, which is the order the service gave them.
     const ids = data.evaluate.filter((w) => w.active).map((w) => w.id)
     if (ids.length === 0) {
       ctx.ui.toast('请至少选择一个评价', { icon: 'none' })
       return
     }
-    appraising = true
-    ctx.ui.showLoading('评价中...', true)
-    let msg: string
-    try {
-      const res = await ctx.request.post(ctx.api.AppraiseOrder, {
-        id: data.order.id || data.id,
-        seller_id: data.order.seller?.id ?? '',
-        ids: JSON.stringify(ids),
-      })
-      msg = res.msg
-    } catch (err) {
-      // The popup stays open with the buyer's choices.
-      appraising = false
-      settled(err)
-      return
-    }
-    if (msg) ctx.ui.toast(msg)
-    else ctx.ui.hideLoading()
-    data.showAppraise = false
-    // Locked until the reload has been shown: the old footer still offers "评价" meanwhile.
-    ctx.timers.setTimeout(() => {
-      void getData().finally(() => {
-        appraising = false
-      })
-    }, RELOAD_DELAY)
+    // A refusal leaves the popup open with the buyer's choices.
+    await ctx.busy(
+      'appraise',
+      async () => {
+        const res = await ctx.request.post(ctx.api.AppraiseOrder, {
+          id: orderId(),
+          seller_id: data.order.seller?.id ?? '',
+          ids: JSON.stringify(ids),
+        })
+        if (res.msg) ctx.ui.toast(res.msg)
+        data.showAppraise = false
+        awaitingReload = true
+        ctx.timers.setTimeout(() => void getData(), RELOAD_DELAY)
+      },
+      '评价中...',
+    )
   }
 
   function act(action: FooterAction) {
-    const id = data.order.id || data.id
+    const id = orderId()
     switch (action) {
       case 'cancel':
         return void cancel()
       case 'pay':
-        return ctx.nav.open(`/pagesA/pay/pay?id=${id}`)
+        return ctx.open('/pagesA/pay/pay', { id })
       case 'express':
-        return ctx.nav.open(`/pagesA/express/express?id=${id}`)
+        return ctx.open('/pagesA/express/express', { id })
       case 'afterApply':
-        return ctx.nav.open(`/pagesA/order/afterSaleApply/afterSaleApply?id=${data.id || id}`)
+        return ctx.open('/pagesA/order/afterSaleApply/afterSaleApply', { id: data.id || id })
       case 'afterDetail': {
-        const after = afterSaleOf(data.order)
-        if (after) ctx.nav.open(`/pagesA/order/userAfterDetail/userAfterDetail?id=${after.id}`)
+        const after = afterSaleOf<AfterSale>(data.order.after)
+        if (after) ctx.open('/pagesA/order/userAfterDetail/userAfterDetail', { id: after.id })
         return
       }
       case 'confirm':
@@ -312,10 +227,8 @@ export function createUserOrderDetail(ctx: PageContext) {
     data,
     status,
     buttons,
-    shopPicture: computed(
-      () => data.order.shop?.cover || data.order.seller?.u_avatar || data.order.seller?.avatar || '',
-    ),
-    shopName: computed(() => data.order.shop?.store || data.order.seller?.nick_name || ''),
+    shopPicture: computed(() => shopPicture(data.order)),
+    shopName: computed(() => shopName(data.order)),
     countdownLabel: computed(() => {
       if (status.value === UNPAID) return '剩余支付时间：'
       if (status.value === SHIPPED) return '自动确认剩余时间：'
@@ -345,7 +258,7 @@ export function createUserOrderDetail(ctx: PageContext) {
     confirm,
     appraiseSub,
     openGoods() {
-      if (data.order.goods_id) ctx.nav.open(`/pagesA/goods/detail?id=${data.order.goods_id}`)
+      if (data.order.goods_id) ctx.open('/pagesA/goods/detail', { id: data.order.goods_id })
     },
     toggleWord(word: ChosenWord) {
       word.active = !word.active
@@ -360,8 +273,7 @@ export function createUserOrderDetail(ctx: PageContext) {
       void getData()
     },
     onUnload() {
-      loads++
-      stopCountdown()
+      countdown?.stop()
     },
   }
 }

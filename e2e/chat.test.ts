@@ -1,0 +1,230 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { openApp, storeSession, useWorld } from './harness.ts'
+
+const world = useWorld()
+const top = 'section.page-host:visible'
+const BUYER = '13800000001'
+const SELLER = '13800000002'
+
+interface Stats {
+  connections: number
+  online: string[]
+}
+
+const stats = () => world.control('/sandbox/im/stats') as Promise<Stats>
+
+async function signedIn(phone: string) {
+  const { page } = await world.phone()
+  const { token, user } = await world.session(phone)
+  await storeSession(page, world, token, user)
+  const dialogs: string[] = []
+  page.on('dialog', (d) => {
+    dialogs.push(d.message())
+    void d.dismiss()
+  })
+  return { page, id: Number(user.id), dialogs }
+}
+
+const lines = (page: Page) =>
+  page
+    .locator(`${top} .chat-line`)
+    .evaluateAll((rows) =>
+      rows.map(
+        (r) => `${r.classList.contains('is-mine') ? 'me' : 'peer'}:${r.querySelector('p')?.textContent}`,
+      ),
+    )
+
+async function send(page: Page, text: string) {
+  await page.locator(`${top} .chat-input__field`).fill(text)
+  await page.locator(`${top} .chat-input__send`).click()
+}
+
+async function openChat(page: Page, type: 1 | 2, pid: number, account: string) {
+  await openApp(page, world, `/pagesA/chat/chat?type=${type}&pid=${pid}`)
+  await expect.poll(async () => (await stats()).online.includes(account), { timeout: 5000 }).toBe(true)
+}
+
+describe('chatting with a shop', () => {
+  it('buyer and seller talk both ways, each line once, by side, the same after a reload; text stays text', async () => {
+    const buyer = await signedIn(BUYER)
+    const seller = await signedIn(SELLER)
+    const sign = world.sandbox.settings.imSign
+    const buyerAccount = `${sign}_${buyer.id}`
+    const sellerAccount = `${sign}_${seller.id}`
+    const history = [
+      'peer:您好，这件青花缠枝莲纹瓶还在吗？',
+      'me:在的，今晚八点截拍，欢迎出价。',
+      'me:瓶底有款识，细节图已补充到拍品详情里了。',
+    ]
+
+    const started = Date.now()
+    await openChat(buyer.page, 1, seller.id, buyerAccount)
+    const toOnline = Date.now() - started
+    await openChat(seller.page, 2, buyer.id, sellerAccount)
+    await expect.poll(() => lines(seller.page)).toEqual(history)
+
+    await send(buyer.page, '还能再便宜些吗？')
+    await expect.poll(() => lines(seller.page)).toEqual([...history, 'peer:还能再便宜些吗？'])
+    await send(seller.page, '最低八折')
+    await send(buyer.page, '<img src=x onerror=alert(1)>')
+    const mine = (list: string[]) =>
+      list.map((l) => (l.startsWith('me:') ? `peer:${l.slice(3)}` : `me:${l.slice(5)}`))
+    const expected = [...history, 'peer:还能再便宜些吗？', 'me:最低八折', 'peer:<img src=x onerror=alert(1)>']
+    await expect.poll(() => lines(seller.page)).toEqual(expected)
+    await expect.poll(() => lines(buyer.page)).toEqual(mine(expected))
+    expect(await buyer.page.locator(`${top} .chat-input__field`).inputValue()).toBe('')
+
+    await Promise.all([buyer.page.reload(), seller.page.reload()])
+    await expect.poll(() => lines(seller.page)).toEqual(expected)
+    await expect.poll(() => lines(buyer.page)).toEqual(mine(expected))
+    expect([...buyer.dialogs, ...seller.dialogs]).toEqual([])
+    expect(await buyer.page.locator(`${top} .chat-line img[src="x"]`).count()).toBe(0)
+    expect(toOnline).toBeLessThan(3000)
+
+    // The buyer leaves for the message list; the seller writes once more.
+    await openApp(buyer.page, world, '/pages/msg/msg')
+    await expect.poll(async () => (await stats()).online.includes(buyerAccount)).toBe(false)
+    await send(seller.page, '今晚见')
+    await expect.poll(() => lines(seller.page)).toEqual([...expected, 'me:今晚见'])
+    await buyer.page.reload()
+    await buyer.page.getByRole('tab', { name: '买家消息' }).click()
+    const buyerRow = buyer.page.locator(`${top} .msg-row`, { hasText: '听雨轩掌柜' })
+    await expect.poll(() => buyerRow.locator('.msg-row__content').textContent()).toBe('今晚见')
+    expect(await buyerRow.locator('.msg-row__dot').count()).toBe(1)
+
+    await openApp(seller.page, world, '/pages/msg/msg')
+    const sellerRow = seller.page.locator(`${top} .msg-row`, { hasText: '藏友小李' })
+    await expect.poll(() => sellerRow.locator('.msg-row__content').textContent()).toBe('今晚见')
+    expect(await sellerRow.locator('.msg-row__dot').count()).toBe(0)
+
+    // Leaving the chat left no connection behind.
+    await expect.poll(async () => (await stats()).connections).toBe(0)
+  })
+
+  it("after a relay drop the peer's lines arrive once, and a line sent during the drop fails and stays", async () => {
+    const buyer = await signedIn(BUYER)
+    const seller = await signedIn(SELLER)
+    const sign = world.sandbox.settings.imSign
+    const buyerAccount = `${sign}_${buyer.id}`
+    await openChat(buyer.page, 1, seller.id, buyerAccount)
+    await openChat(seller.page, 2, buyer.id, `${sign}_${seller.id}`)
+    const before = (await lines(buyer.page)).length
+
+    await world.control('/sandbox/im/drop', { account: buyerAccount, ms: 2500 })
+    await expect.poll(async () => (await stats()).online.includes(buyerAccount)).toBe(false)
+    await send(buyer.page, '掉线时发的')
+    await expect.poll(() => buyer.page.locator('.van-toast', { hasText: '发送失败' }).isVisible()).toBe(true)
+    expect(await buyer.page.locator(`${top} .chat-input__field`).inputValue()).toBe('掉线时发的')
+
+    await send(seller.page, '第一条')
+    await send(seller.page, '第二条')
+    await expect
+      .poll(() => lines(buyer.page), { timeout: 10_000 })
+      .toEqual(expect.arrayContaining(['peer:第一条', 'peer:第二条']))
+    const after = (await lines(buyer.page)).slice(before)
+    expect(after).toEqual(['peer:第一条', 'peer:第二条'])
+    expect(await buyer.page.locator(`${top} .chat-input__field`).inputValue()).toBe('掉线时发的')
+  })
+})
+
+describe('a long conversation', () => {
+  const LINES = 2000
+
+  /**
+   * While the wheel scrolls the chat up from its last line: the time between frames, and the
+   * main thread's work in each (from the frame's start to the end of its style, layout and paint,
+   * which a message posted from the frame callback waits for).
+   */
+  async function framesWhileScrolling(page: Page, steps: number) {
+    await page.evaluate(() => {
+      const w = window as unknown as { __frames: { gap: number[]; work: number[] }; __stop: boolean }
+      w.__frames = { gap: [], work: [] }
+      w.__stop = false
+      let last = 0
+      const done = new MessageChannel()
+      let started = 0
+      done.port1.onmessage = () => w.__frames.work.push(performance.now() - started)
+      const tick = (t: number) => {
+        if (last) w.__frames.gap.push(t - last)
+        last = t
+        started = performance.now()
+        done.port2.postMessage(0)
+        if (!w.__stop) requestAnimationFrame(tick)
+      }
+      requestAnimationFrame(tick)
+    })
+    await page.mouse.move(195, 400)
+    for (let i = 0; i < steps; i++) await page.mouse.wheel(0, -240)
+    return page.evaluate(() => {
+      const w = window as unknown as { __frames: { gap: number[]; work: number[] }; __stop: boolean }
+      w.__stop = true
+      return w.__frames
+    })
+  }
+
+  const p95 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.ceil(values.length * 0.95) - 1]
+
+  it('opens on its last line within a second of the reply and scrolls without dropping frames', async () => {
+    const buyer = await signedIn(BUYER)
+    const seller = await signedIn(SELLER)
+    await world.control('/sandbox/im/conversation', { buyer: buyer.id, seller: seller.id, lines: LINES })
+
+    const reply = buyer.page.waitForResponse((r) => r.url().includes('api/message/chat'))
+    await openApp(buyer.page, world, `/pagesA/chat/chat?type=1&pid=${seller.id}`)
+    await reply
+    const replied = Date.now()
+    const last = buyer.page.locator(`${top} [data-item="item-${LINES - 1}"]`)
+    await expect.poll(() => last.textContent(), { timeout: 5000 }).toContain(`第 ${LINES} 句`)
+    await expect.poll(() => last.isVisible(), { timeout: 5000 }).toBe(true)
+    await expect
+      .poll(
+        () =>
+          last.evaluate((row) => {
+            // Above the input bar, not behind it.
+            const bar = row.closest('.chat-page')?.querySelector('.chat-input')?.getBoundingClientRect()
+            return !!bar && row.querySelector('p')!.getBoundingClientRect().bottom <= bar.top
+          }),
+        { timeout: 5000 },
+      )
+      .toBe(true)
+    const toLast = Date.now() - replied
+
+    // Scrolled up, the last line leaves the page: the scroller tells how far the wheel went.
+    const scroller = buyer.page.locator(`${top} .page-host__scroll`)
+    const top0 = await scroller.evaluate((el) => el.scrollTop)
+    const frames = await framesWhileScrolling(buyer.page, 80)
+    const scrolled = top0 - (await scroller.evaluate((el) => el.scrollTop))
+    const [gap, work] = [p95(frames.gap), p95(frames.work)]
+    console.log(
+      `chat, ${LINES} lines: last line ${toLast} ms after the reply; scrolling ${scrolled} px, ` +
+        `p95 frame ${gap.toFixed(1)} ms apart, p95 work ${work.toFixed(1)} ms, over ${frames.gap.length} frames`,
+    )
+    expect(toLast).toBeLessThan(1000)
+    // The wheel really moved the conversation, and the frames kept the display's pace (60 Hz).
+    expect(scrolled).toBeGreaterThan(5000)
+    expect(frames.gap.length).toBeGreaterThan(30)
+    expect(gap).toBeLessThan(25)
+    expect(work).toBeLessThan(16)
+
+    // The whole conversation is still there: its first line at the top, a new line at the end.
+    await scroller.evaluate((el) => el.scrollTo({ top: 0 }))
+    const first = buyer.page.locator(`${top} [data-item="item-0"]`)
+    await expect.poll(() => first.textContent()).toContain('第 1 句')
+    await expect.poll(() => first.isVisible()).toBe(true)
+    const sign = world.sandbox.settings.imSign
+    await expect.poll(async () => (await stats()).online.includes(`${sign}_${buyer.id}`)).toBe(true)
+    await send(buyer.page, '最后一句')
+    const added = buyer.page.locator(`${top} [data-item="item-${LINES}"]`)
+    await expect.poll(() => added.textContent()).toContain('最后一句')
+    await expect
+      .poll(() =>
+        added.evaluate((row) => {
+          const bar = row.closest('.chat-page')?.querySelector('.chat-input')?.getBoundingClientRect()
+          const box = row.getBoundingClientRect()
+          return !!bar && box.top >= 0 && row.querySelector('p')!.getBoundingClientRect().bottom <= bar.top
+        }),
+      )
+      .toBe(true)
+  })
+})

@@ -1,0 +1,142 @@
+import { nextTick, reactive } from 'vue'
+import type { PageContext } from '@/kit/page'
+import { listOf, shape } from '@/api/check'
+import { defaultConfig, type ChatRecord, type ImOwner } from '@/im'
+import { ownSide } from '@/domain/chat'
+import { attempt } from '@/kit/failures'
+import type { Query } from '@/platform/navigator'
+
+export const EMPTY_LINE = '发送内容不能为空！'
+
+export interface ChatLine extends ChatRecord {
+  avatar?: unknown
+  content?: unknown
+  type?: unknown
+}
+
+interface ChatUser {
+  u_avatar?: string
+  avatar?: string
+  nick_name?: string
+}
+
+export interface ChatReply {
+  config: { mimc_appid: string | number; mimc_appkey: string | number; mimc_appsecret: string | number }
+  sign: string
+  uid: number | string
+  pid: number | string
+  user: ChatUser
+  messages: ChatLine[]
+}
+
+const ChatCheck = shape<ChatReply>({
+  config: shape({ mimc_appid: 'any', mimc_appkey: 'any', mimc_appsecret: 'any' }),
+  sign: 'token',
+  uid: 'numeric',
+  pid: 'numeric',
+  user: 'record',
+  messages: listOf('record'),
+})
+
+export function createChatPage(ctx: PageContext) {
+  const data = reactive({
+    /** 1: the user writes as buyer to the seller `pid`; 2: as seller to the buyer `pid`. */
+    type: 0,
+    pid: 0 as number | string,
+    config: defaultConfig(1),
+    msg: { avatar: '', content: '', type: 1 },
+    messages: [] as ChatLine[],
+    scrollItem: '',
+  })
+  let ready = false
+
+  function showLast() {
+    void nextTick(() => {
+      data.scrollItem = `item-${data.messages.length - 1}`
+    })
+  }
+
+  function pushMsg(record: ChatRecord) {
+    const line: ChatLine = { ...record, type: ownSide(data.type) }
+    data.messages.push(line)
+    const buyerWrites = data.type === 1
+    // A failure here has been shown by the request client; the line stays, as the peer has it.
+    void attempt(
+      ctx.request.post(ctx.api.SendMsg, {
+        type: buyerWrites ? 2 : 1,
+        uid: buyerWrites ? data.config.UID : data.pid,
+        pid: buyerWrites ? data.pid : data.config.UID,
+        value: String(record.content ?? ''),
+      }),
+    )
+    // What the user typed since pressing send stays in the input.
+    if (data.msg.content === record.content) data.msg.content = ''
+    showLast()
+  }
+
+  // The IM client writes received lines into `messages` and hands acknowledged ones to `pushMsg`.
+  const owner: ImOwner = {
+    get messages() {
+      return data.messages
+    },
+    get msg() {
+      return data.msg
+    },
+    pushMsg,
+  }
+
+  async function load() {
+    const res = await ctx.request.get<ChatReply>(
+      `${ctx.api.Chat}&type=${data.type}&pid=${encodeURIComponent(String(data.pid))}`,
+      { check: ChatCheck },
+    )
+    const reply = res.data
+    const avatar = reply.user.u_avatar || reply.user.avatar || ''
+    Object.assign(data.config, {
+      APPID: String(reply.config.mimc_appid),
+      APPKEY: String(reply.config.mimc_appkey),
+      SECRET: String(reply.config.mimc_appsecret),
+      SIGN: reply.sign,
+      UID: reply.uid,
+      SID: Number(reply.pid),
+      avatar,
+      type: data.type,
+      nickname: reply.user.nick_name ?? '',
+    })
+    data.msg.avatar = avatar
+    data.messages = reply.messages
+    if (data.messages.length) showLast()
+    await ctx.im.init(data.config, owner)
+  }
+
+  return {
+    data,
+    isMine: (line: ChatLine) => Number(line.type) === ownSide(data.type),
+    sendMsg() {
+      if (data.msg.content.trim() === '') {
+        ctx.ui.toast(EMPTY_LINE, { icon: 'none' })
+        return
+      }
+      if (!data.type) return
+      ctx.im.sendMsg({ ...data.msg })
+    },
+    pushMsg,
+    onLoad(query: Query) {
+      const type = Number(query.type)
+      if ((type !== 1 && type !== 2) || !query.pid) return
+      data.type = type
+      data.pid = query.pid
+      // Without the reply the page stays empty and cannot send.
+      void attempt(load())
+    },
+    /** After the first layout: the tab bar's unread mark catches up with what this page read. */
+    onReady() {
+      if (ready) return
+      ready = true
+      void attempt(ctx.store.dispatch('getNotReadMsg'))
+    },
+    onUnload() {
+      ctx.im.logout()
+    },
+  }
+}

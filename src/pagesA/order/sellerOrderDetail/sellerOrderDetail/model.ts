@@ -1,0 +1,256 @@
+import { computed, reactive } from 'vue'
+import { listOf, optional, shape } from '@/api/check'
+import type { PageContext } from '@/kit/page'
+import type { Countdown } from '@/kit/countdown'
+import { attempt } from '@/kit/failures'
+import {
+  PAID,
+  REMIND_TOO_EARLY,
+  REMIND_WITHIN_MS,
+  SHIPPED,
+  UNPAID,
+  addressText,
+  afterSaleOf,
+  buyerPicture,
+  followOrderTime,
+  remindBuyer,
+  sellerDetailButtons,
+  statusOf,
+  type OrderBuyer,
+  type SellerDetailAction,
+} from '@/domain/orders'
+import type { OrderSummarySource } from '@/components/orderInfo/summary'
+import type { Query } from '@/platform/navigator'
+
+type Money = number | string
+
+export interface SellerOrderDetail extends OrderSummarySource {
+  id: number | string
+  goods_id: number | string
+  goods_title: string
+  images: string
+  status: number
+  cut_time: number | string
+  toast_num: number | string
+  auctioner_price: Money
+  postage_money: Money
+  serial_number: string
+  created_at: string
+  paid_at: string
+  send_at: string
+  confirm_at: string
+  express_name: string
+  express_code: string
+  s_name: string
+  s_phone: string
+  s_address: string
+  after: { id: number | string } | Record<string, never> | [] | null
+}
+
+export interface Carrier {
+  id: number | string
+  name: string
+}
+
+export interface SellerOrderDetailReply {
+  order: Partial<SellerOrderDetail>
+  buyer?: OrderBuyer | null
+  express?: Carrier[] | null
+}
+
+/** What the page relies on: the order's id, state, time and reminders, and the carriers by id. */
+export const SellerOrderDetailReply = shape<SellerOrderDetailReply>({
+  order: shape({
+    id: 'numeric',
+    status: 'numeric',
+    cut_time: optional('numeric'),
+    toast_num: optional('numeric'),
+  }),
+  express: optional(listOf(shape({ id: 'numeric', name: 'text' }))),
+})
+
+function emptyOrder(): SellerOrderDetail {
+  return {
+    id: 0,
+    goods_id: 0,
+    goods_title: '',
+    images: '',
+    status: 1,
+    cut_time: 0,
+    toast_num: 0,
+    auctioner_price: 0,
+    postage_money: 0,
+    serial_number: '',
+    created_at: '',
+    paid_at: '',
+    send_at: '',
+    confirm_at: '',
+    express_name: '',
+    express_code: '',
+    s_name: '',
+    s_phone: '',
+    s_address: '',
+    after: {},
+  }
+}
+
+export function createSellerOrderDetail(ctx: PageContext) {
+  const data = reactive({
+    cut_text: '',
+    buyer: { u_avatar: '', avatar: '', nick_name: '' } as OrderBuyer,
+    order: emptyOrder(),
+    express: { id: '' as number | string, eid: '' as number | string, name: '', code: '', type: 1 },
+    expressData: [] as Carrier[],
+    loaded: false,
+    showExpress: false,
+    showPicker: false,
+  })
+  let countdown: Countdown | null = null
+
+  const status = computed(() => statusOf(data.order))
+  const buttons = computed(() => (data.loaded ? sellerDetailButtons(data.order) : []))
+
+  async function getData() {
+    if (!data.express.id) return
+    const res = await attempt(
+      ctx.request
+        .latest('detail')
+        .get<SellerOrderDetailReply>(`${ctx.api.SellerOrderDetail}&id=${data.express.id}`, {
+          check: SellerOrderDetailReply,
+        }),
+    )
+    if (!res) return
+    countdown?.stop()
+    countdown = null
+    data.order = { ...emptyOrder(), ...res.data.order }
+    data.buyer = res.data.buyer ?? { u_avatar: '', avatar: '', nick_name: '' }
+    data.expressData = res.data.express ?? []
+    data.loaded = true
+    data.cut_text = ''
+    countdown = followOrderTime(ctx.countdown, data.order, (text) => {
+      data.cut_text = text
+    })
+  }
+
+  /** Only a confirmed choice names the carrier: turning the wheel and cancelling changes nothing. */
+  function confirmCarrier(index: number) {
+    const carrier = data.expressData[index]
+    if (carrier) {
+      data.express.eid = carrier.id
+      data.express.name = carrier.name
+    }
+    data.showPicker = false
+  }
+
+  function send() {
+    // One shipment on its way at a time, silently: the first reply decides.
+    return ctx.busy('ship', async () => {
+      if (data.express.eid === '' || !data.express.name) {
+        ctx.ui.toast('请选择快递商', { icon: 'none' })
+        return
+      }
+      if (String(data.express.code).trim() === '') {
+        ctx.ui.toast('请填写快递单号', { icon: 'none' })
+        return
+      }
+      data.express.type = 1
+      await ctx.request.post(ctx.api.SellerDeliverGoods, {
+        ...data.express,
+        code: String(data.express.code).trim(),
+      })
+      ctx.ui.toast('发货成功')
+      data.showExpress = false
+      await getData()
+    })
+  }
+
+  function toast() {
+    if (Number(data.order.cut_time) > REMIND_WITHIN_MS) {
+      ctx.ui.toast(REMIND_TOO_EARLY, { icon: 'none' })
+      return Promise.resolve()
+    }
+    return remindBuyer(
+      ctx,
+      ctx.api.ToastBuyer,
+      { id: data.order.id || data.express.id, toast_num: data.order.toast_num },
+      () => void getData(),
+    )
+  }
+
+  function act(action: SellerDetailAction) {
+    const id = data.order.id || data.express.id
+    switch (action) {
+      case 'afterDetail': {
+        const after = afterSaleOf<{ id: number | string }>(data.order.after)
+        if (after) ctx.open('/pagesA/order/sellerAfterDetail/sellerAfterDetail', { id: after.id })
+        return
+      }
+      case 'ship':
+        data.showExpress = true
+        return
+      case 'express':
+        return ctx.open('/pagesA/express/express', { id })
+      case 'remind':
+        return void toast()
+    }
+  }
+
+  return {
+    data,
+    status,
+    buttons,
+    buyerPicture: computed(() => buyerPicture(data.buyer)),
+    countdownLabel: computed(() => {
+      if (status.value === UNPAID) return '剩余支付时间：'
+      if (status.value === SHIPPED) return '自动确认剩余时间：'
+      return ''
+    }),
+    facts: computed(() => {
+      const o = data.order
+      const rows = [
+        { label: '订单编号：', value: o.serial_number },
+        { label: '创建时间：', value: o.created_at },
+      ]
+      if (status.value > UNPAID) rows.push({ label: '支付时间：', value: o.paid_at })
+      if (status.value > PAID) rows.push({ label: '发货时间：', value: o.send_at })
+      if (status.value > SHIPPED) rows.push({ label: '收货时间：', value: o.confirm_at })
+      if (status.value > PAID)
+        rows.push(
+          { label: '快递名称：', value: o.express_name },
+          { label: '快递单号：', value: o.express_code },
+        )
+      return rows
+    }),
+    getData,
+    act,
+    send,
+    toast,
+    confirmCarrier,
+    openPicker() {
+      data.showPicker = true
+    },
+    closePicker() {
+      data.showPicker = false
+    },
+    closeExpress() {
+      data.showExpress = false
+    },
+    copy() {
+      void ctx.clipboard.write(addressText(data.order))
+    },
+    openGoods() {
+      if (data.order.goods_id) ctx.open('/pagesA/goods/detail', { id: data.order.goods_id })
+    },
+    onLoad(query: Query) {
+      data.express.id = query.id ?? ''
+    },
+    onShow() {
+      void getData()
+    },
+    onUnload() {
+      countdown?.stop()
+    },
+  }
+}
+
+export type SellerOrderDetailPage = ReturnType<typeof createSellerOrderDetail>
