@@ -214,8 +214,21 @@ describe('a long conversation', () => {
     await expect.poll(() => first.isVisible()).toBe(true)
     const sign = world.sandbox.settings.imSign
     await expect.poll(async () => (await stats()).online.includes(`${sign}_${buyer.id}`)).toBe(true)
+    // A reader scrolled up is left where they are when the shop writes: the list grows below the
+    // screen (its lower spacer), and the screen does not move.
+    const spacer = buyer.page.locator(`${top} .chat-lines__spacer`).last()
+    const before = await spacer.evaluate((el) => (el as HTMLElement).offsetHeight)
+    const said = (await world.control('/sandbox/im/say', {
+      from: seller.id,
+      to: buyer.id,
+      content: '还在看吗？',
+    })) as { delivered: number }
+    expect(said.delivered).toBeGreaterThan(0)
+    await expect.poll(() => spacer.evaluate((el) => (el as HTMLElement).offsetHeight)).toBeGreaterThan(before)
+    expect(await scroller.evaluate((el) => el.scrollTop)).toBe(0)
+    expect(await first.isVisible()).toBe(true)
     await send(buyer.page, '最后一句')
-    const added = buyer.page.locator(`${top} [data-item="item-${LINES}"]`)
+    const added = buyer.page.locator(`${top} [data-item="item-${LINES + 1}"]`)
     await expect.poll(() => added.textContent()).toContain('最后一句')
     await expect
       .poll(() =>
@@ -226,5 +239,77 @@ describe('a long conversation', () => {
         }),
       )
       .toBe(true)
+  })
+})
+
+describe('how fast lines travel', () => {
+  const COUNT = 100
+  const p95 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.ceil(values.length * 0.95) - 1]
+
+  it('a chat is online within half a second of showing, and a hundred lines reach the peer quickly', async () => {
+    const buyer = await signedIn(BUYER)
+    const seller = await signedIn(SELLER)
+    const sign = world.sandbox.settings.imSign
+    await openChat(seller.page, 2, buyer.id, `${sign}_${seller.id}`)
+
+    // Shown: the input bar is drawn. Online: the relay lists the account.
+    const opened = Date.now()
+    await openApp(buyer.page, world, `/pagesA/chat/chat?type=1&pid=${seller.id}`)
+    await buyer.page.locator(`${top} .chat-input__field`).waitFor()
+    const shown = Date.now()
+    const account = `${sign}_${buyer.id}`
+    while (!(await stats()).online.includes(account)) {
+      if (Date.now() - shown > 5000) throw new Error('the chat never came online')
+      await new Promise((r) => setTimeout(r, 10))
+    }
+    const toOnline = Date.now() - shown
+    const fromAddress = Date.now() - opened
+
+    await seller.page.evaluate(() => {
+      const w = window as unknown as { __seen: Record<string, number> }
+      w.__seen = {}
+      new MutationObserver(() => {
+        for (const p of document.querySelectorAll('.chat-line__text')) {
+          const m = /^速度 (\d+)$/.exec(p.textContent ?? '')
+          if (m && !(m[1] in w.__seen)) w.__seen[m[1]] = Date.now()
+        }
+      }).observe(document.body, { subtree: true, childList: true, characterData: true })
+    })
+    // Each line is typed, sent and acknowledged (the input empties) before the next.
+    const sent = await buyer.page.evaluate(async (count) => {
+      const visible = <T extends HTMLElement>(selector: string) =>
+        [...document.querySelectorAll<T>(selector)].find((el) => el.offsetParent !== null)!
+      const field = visible<HTMLInputElement>('.chat-input__field')
+      const button = visible<HTMLButtonElement>('.chat-input__send')
+      const times: number[] = []
+      for (let i = 0; i < count; i++) {
+        field.value = `速度 ${i}`
+        field.dispatchEvent(new Event('input'))
+        await new Promise((r) => setTimeout(r, 0))
+        times.push(Date.now())
+        button.click()
+        const until = Date.now() + 5000
+        while (field.value !== '' && Date.now() < until) await new Promise((r) => setTimeout(r, 2))
+      }
+      return times
+    }, COUNT)
+    await expect
+      .poll(() =>
+        seller.page.evaluate(() => Object.keys((window as unknown as { __seen: object }).__seen).length),
+      )
+      .toBe(COUNT)
+    const seen = await seller.page.evaluate(
+      () => (window as unknown as { __seen: Record<string, number> }).__seen,
+    )
+    const delays = sent.map((at, i) => seen[String(i)] - at)
+    console.log(
+      `chat: online ${toOnline} ms after showing (${fromAddress} ms after the address was opened); ${COUNT} lines sent to shown on the peer's screen, ` +
+        `p95 ${p95(delays)} ms, max ${Math.max(...delays)} ms`,
+    )
+    expect(toOnline).toBeLessThan(500)
+    expect(p95(delays)).toBeLessThan(100)
+    // The peer, reading at the end, was kept there: the newest line is on screen.
+    const newest = seller.page.locator(`${top} .chat-line__text`, { hasText: `速度 ${COUNT - 1}` })
+    expect(await newest.isVisible()).toBe(true)
   })
 })
