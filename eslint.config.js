@@ -50,18 +50,19 @@ function layerRules() {
     const above = LAYERS.slice(i + 1).flatMap((l) => l.dirs.flatMap(importsOf))
     const patterns = []
     if (above.length) patterns.push({ group: above, message: layer.why })
-    if (layer.name === 'pages') {
-      patterns.push(
-        { group: ['@/pages/*', '@/pagesA/*'], message: layer.why },
-        // A page's folder is flat: files beside its view, nothing reached upwards.
-        { group: ['../*'], message: layer.why },
-      )
-    }
+    if (layer.name === 'pages') patterns.push({ group: ['@/pages/*', '@/pagesA/*'], message: layer.why })
+    // Another folder is reached through '@/', where the rules above see it; a page's folder is
+    // flat: files beside its view, nothing reached upwards.
+    patterns.push({
+      group: ['../*'],
+      message:
+        layer.name === 'pages' ? layer.why : "Reach another folder through '@/', so its layer is checked.",
+    })
     return {
       files: layer.dirs.flatMap(filesOf),
       // Tests use the app's test wiring over the fakes.
       ignores: ['src/**/*.test.ts'],
-      rules: patterns.length ? { 'no-restricted-imports': ['error', { patterns }] } : {},
+      rules: { 'no-restricted-imports': ['error', { patterns }] },
     }
   })
 }
