@@ -166,3 +166,94 @@ describe('user centre', () => {
     expect(new Set(states)).toEqual(new Set(['领先', '已出局', '已得标', '未得标']))
   }, 120_000)
 })
+
+describe('pictures from a phone camera', () => {
+  /** A 4000×3000 photo-like JPEG (gradients with fine noise, which JPEG cannot squeeze much). */
+  async function cameraPhoto(page: Page) {
+    const base64 = await page.evaluate(async () => {
+      const canvas = document.createElement('canvas')
+      canvas.width = 4000
+      canvas.height = 3000
+      const g = canvas.getContext('2d')!
+      const grad = g.createLinearGradient(0, 0, 4000, 3000)
+      grad.addColorStop(0, '#6b4f35')
+      grad.addColorStop(1, '#d2e0ee')
+      g.fillStyle = grad
+      g.fillRect(0, 0, 4000, 3000)
+      const img = g.getImageData(0, 0, 4000, 3000)
+      for (let i = 0; i < img.data.length; i += 4) {
+        const n = (Math.random() - 0.5) * 60
+        img.data[i] += n
+        img.data[i + 1] += n
+        img.data[i + 2] += n
+      }
+      g.putImageData(img, 0, 0)
+      const blob: Blob = await new Promise((r) => canvas.toBlob((b) => r(b!), 'image/jpeg', 0.92))
+      const bytes = new Uint8Array(await blob.arrayBuffer())
+      let s = ''
+      for (let i = 0; i < bytes.length; i += 0x8000)
+        s += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
+      return btoa(s)
+    })
+    return { name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(base64, 'base64') }
+  }
+
+  /** The newest upload of a user as the sandbox keeps it, with its size on the wire and its pixels. */
+  async function newestUpload(userId: number) {
+    const row = world.sandbox.db
+      .prepare(`SELECT path, size FROM files WHERE user_id = ? ORDER BY id DESC LIMIT 1`)
+      .get(userId) as { path: string; size: number }
+    const body = Buffer.from(await (await fetch(`${world.url}${row.path.replace(/^\//, '')}`)).arrayBuffer())
+    return { path: row.path, size: row.size, ...jpegSize(body) }
+  }
+
+  /** Width and height from a JPEG's frame header. */
+  function jpegSize(jpeg: Buffer) {
+    let at = 2
+    while (at < jpeg.length) {
+      const marker = jpeg[at + 1]!
+      const length = jpeg.readUInt16BE(at + 2)
+      if (marker >= 0xc0 && marker <= 0xc2)
+        return { height: jpeg.readUInt16BE(at + 5), width: jpeg.readUInt16BE(at + 7) }
+      at += 2 + length
+    }
+    throw new Error('no frame header')
+  }
+
+  it('makes an ID card side at most 1600 px and 500 KB, and an avatar 400 px and 100 KB', async () => {
+    const phone = '13800000008'
+    const { user } = await world.session(phone)
+    const page = await signedIn(phone, PERSON)
+    const photo = await cameraPhoto(page)
+    expect(photo.buffer.length).toBeGreaterThan(1024 * 1024)
+    await page.locator(`${top} .person-sides`).waitFor()
+
+    const chooser = page.waitForEvent('filechooser')
+    await page.locator(`${top} [data-side="front"]`).click()
+    await (await chooser).setFiles(photo)
+    await page.locator(`${top} [data-side="front"] img.person-side__picture`).waitFor({ timeout: 10_000 })
+    const card = await newestUpload(Number(user.id))
+    expect(Math.max(card.width, card.height)).toBeLessThanOrEqual(1600)
+    expect(card.size).toBeLessThanOrEqual(500 * 1024)
+
+    await openApp(page, world, '/pagesA/center/info/info')
+    await page.locator(`${top} .info-page__avatar-row`).click()
+    const avatarChooser = page.waitForEvent('filechooser')
+    await page.locator('.van-action-sheet').getByText('上传头像').click()
+    const uploaded = page.waitForResponse((r) => r.url().includes('upload-single-image'))
+    await (await avatarChooser).setFiles(photo)
+    await uploaded
+    await expect.poll(async () => (await newestUpload(Number(user.id))).width).toBeLessThanOrEqual(400)
+    const avatar = await newestUpload(Number(user.id))
+    // The sheet's "上传头像" led to the picker, and the form shows the new avatar.
+    await expect
+      .poll(() => page.locator(`${top} img.info-page__avatar`).getAttribute('src'))
+      .toContain(avatar.path.replace(/^\//, ''))
+    expect(Math.max(avatar.width, avatar.height)).toBeLessThanOrEqual(400)
+    expect(avatar.size).toBeLessThanOrEqual(100 * 1024)
+    console.info(
+      `camera photo ${photo.buffer.length} B → ID card ${card.width}×${card.height} ${card.size} B, ` +
+        `avatar ${avatar.width}×${avatar.height} ${avatar.size} B`,
+    )
+  })
+})

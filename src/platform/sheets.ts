@@ -26,7 +26,9 @@ export function openActionSheet(items: string[]): Promise<number | null> {
           show: show.value,
           actions: items.map((name) => ({ name })),
           cancelText: '取消',
-          closeOnClickAction: true,
+          // The sheet closes through `finish`: closing on the tap itself would report the
+          // close (no choice) before the choice, which the sheet announces a tick later.
+          closeOnClickAction: false,
           onSelect: (_: unknown, index: number) => finish(index),
           onCancel: () => finish(null),
           'onUpdate:show': (v: boolean) => {
