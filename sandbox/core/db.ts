@@ -7,7 +7,7 @@ import { rmSync } from 'node:fs'
  * rebuilt from the seed when opened: it only ever holds demo data, and rebuilding is simpler
  * and safer than migrating it.
  */
-export const SCHEMA_VERSION = 6
+export const SCHEMA_VERSION = 7
 
 /** Fills a freshly built database with its demo rows (the seed lives above the database). */
 export type Seeder = (db: DatabaseHandle) => void
@@ -64,6 +64,17 @@ const schema = [
     created_at TEXT NOT NULL,
     updated_at TEXT NOT NULL
   )`,
+  // Every change of a user's points (users.integral): amount is signed, gains positive.
+  // info is the record's title, brief its note (points history rows).
+  `CREATE TABLE IF NOT EXISTS integral_records (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    amount INTEGER NOT NULL,
+    info TEXT NOT NULL,
+    brief TEXT NOT NULL DEFAULT '',
+    created_at TEXT NOT NULL
+  )`,
+  `CREATE INDEX IF NOT EXISTS integral_records_by_user ON integral_records (user_id, id)`,
   // Only a hash of each token is kept, so a copied database file opens no accounts.
   // cid/cit: the push client id and push token of the installation that signed in.
   `CREATE TABLE IF NOT EXISTS sessions (
