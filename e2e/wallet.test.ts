@@ -44,17 +44,17 @@ describe('wallets', () => {
       const before = Number(await total(page).textContent())
 
       await page.locator(`${top} [data-action="recharge"]`).click()
-      await page.locator(`${top} .recharge-amount__input`).fill('120.50')
+      await page.locator(`${top} .money-form__input`).fill('120.50')
       // Cancelled at the cashier: nothing changes and the amount stays.
-      await page.locator(`${top} .recharge-submit`).click()
+      await page.locator(`${top} .money-form__submit`).click()
       await page.locator('.sandbox-cashier__cancel').click()
-      await expect.poll(() => page.locator(`${top} .recharge-amount__input`).inputValue()).toBe('120.50')
-      await page.locator(`${top} .recharge-submit`).dblclick()
+      await expect.poll(() => page.locator(`${top} .money-form__input`).inputValue()).toBe('120.50')
+      await page.locator(`${top} .money-form__submit`).dblclick()
       await page.locator('.sandbox-cashier__pay').click()
       await toast(page, '支付成功!')
-      await expect.poll(() => page.locator(`${top} .recharge-amount__input`).inputValue()).toBe('')
+      await expect.poll(() => page.locator(`${top} .money-form__input`).inputValue()).toBe('')
       await expect
-        .poll(() => page.locator(`${top} .recharge-balance__value`).textContent())
+        .poll(() => page.locator(`${top} .money-form__value`).textContent())
         .toBe((before + 120.5).toFixed(2))
 
       await page.goBack()
@@ -72,12 +72,12 @@ describe('wallets', () => {
     await expect.poll(() => total(page).textContent()).toBe('500.00')
     for (const _ of [1, 2]) {
       await page.locator(`${top} [data-action="withdraw"]`).click()
-      await page.locator(`${top} .withdraw-row__input`).fill('100')
-      await page.locator(`${top} .withdraw-submit`).dblclick()
+      await page.locator(`${top} .money-form__input`).fill('100')
+      await page.locator(`${top} .money-form__submit`).dblclick()
       await toast(page, '提现申请已提交')
       // The page loads its figures again 1500 ms after the request was filed.
       await expect
-        .poll(() => page.locator(`${top} .withdraw-head__value`).textContent(), { timeout: 4000 })
+        .poll(() => page.locator(`${top} .money-form__value`).textContent(), { timeout: 4000 })
         .not.toBe('500.00')
       await page.goBack()
     }
@@ -105,8 +105,8 @@ describe('wallets', () => {
     await openApp(page, world, '/pagesA/wallet/wallet')
     await page.locator(`${top} [data-action="withdraw"]`).click()
     await page.locator(`${top} [data-way="支付宝"]`).click()
-    await page.locator(`${top} .withdraw-row__input`).fill('150')
-    await page.locator(`${top} .withdraw-submit`).click()
+    await page.locator(`${top} .money-form__input`).fill('150')
+    await page.locator(`${top} .money-form__submit`).click()
     await page.locator('.van-dialog', { hasText: '您当前未绑定支付宝账户' }).getByText('去绑定').click()
     await expect.poll(() => currentRoute(page)).toBe('/pagesA/safe/aliAuth/aliAuth')
     await page.locator(`${top} .ali-auth__button`, { hasText: '授权绑定支付宝' }).click()
@@ -115,12 +115,12 @@ describe('wallets', () => {
     await expect.poll(() => page.locator(`${top} .ali-auth__line`).textContent()).toContain('账户昵称：')
     await page.goBack()
     await expect.poll(() => currentRoute(page)).toBe('/pagesA/wallet/withdraw')
-    await expect.poll(() => page.locator(`${top} .withdraw-row__input`).inputValue()).toBe('')
-    await page.locator(`${top} .withdraw-row__input`).fill('150')
-    await page.locator(`${top} .withdraw-submit`).click()
+    await expect.poll(() => page.locator(`${top} .money-form__input`).inputValue()).toBe('')
+    await page.locator(`${top} .money-form__input`).fill('150')
+    await page.locator(`${top} .money-form__submit`).click()
     await toast(page, '提现申请已提交')
     await expect
-      .poll(() => page.locator(`${top} .withdraw-head__value`).textContent(), { timeout: 4000 })
+      .poll(() => page.locator(`${top} .money-form__value`).textContent(), { timeout: 4000 })
       .toBe('150.00')
   })
 
