@@ -60,8 +60,8 @@ describe('finding lots by category', () => {
     await page.locator(`${top} .goods-card`).first().waitFor()
     await page.locator(`${top} .lot-list__banner img`).first().waitFor()
 
-    await page.locator(`${top} .lot-list__tab`, { hasText: '一口价' }).click()
-    await page.locator(`${top} .lot-list__tab.is-active`, { hasText: '一口价' }).waitFor()
+    await page.locator(`${top} .lot-list__tabs .tab-strip__tab`, { hasText: '一口价' }).click()
+    await page.locator(`${top} .lot-list__tabs .tab-strip__tab.is-active`, { hasText: '一口价' }).waitFor()
     await page.locator(`${top} .goods-card`).first().waitFor()
     await scrollToEnd(page)
     const badges = await page

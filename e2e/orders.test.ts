@@ -66,9 +66,11 @@ async function tapTab(page: Page, name: string, status: number) {
   const listed = page.waitForResponse((r) =>
     r.url().includes(`r=api/orders/get-list&status=${status}&page=1`),
   )
-  await page.locator(`${top} .user-orders__tab`, { hasText: name }).click()
+  await page.locator(`${top} .user-orders__tabs .tab-strip__tab`, { hasText: name }).click()
   await listed
-  await expect.poll(() => page.locator(`${top} .user-orders__tab.is-active`).innerText()).toBe(name)
+  await expect
+    .poll(() => page.locator(`${top} .user-orders__tabs .tab-strip__tab.is-active`).innerText())
+    .toBe(name)
 }
 
 async function confirmDialog(page: Page, content: string) {
@@ -183,7 +185,9 @@ describe('buyer orders', () => {
   it('opened from the user centre with s=0 marks "待付款"', async () => {
     const { page } = await buyerPhone()
     await openList(page, 0)
-    expect(await page.locator(`${top} .user-orders__tab.is-active`).innerText()).toBe('待付款')
+    expect(await page.locator(`${top} .user-orders__tabs .tab-strip__tab.is-active`).innerText()).toBe(
+      '待付款',
+    )
   })
 
   it('an order waiting for receipt is tracked, confirmed and reviewed, and then reads "已完成"', async () => {
@@ -265,7 +269,9 @@ describe('buyer orders', () => {
     await page.getByText('确认成功').waitFor()
     await expect.poll(() => row.locator('.order-goods__status').innerText()).toBe('已收货')
     expect(await row.locator('.user-order__foot').count()).toBe(0)
-    expect(await page.locator(`${top} .user-orders__tab.is-active`).innerText()).toBe('待收货')
+    expect(await page.locator(`${top} .user-orders__tabs .tab-strip__tab.is-active`).innerText()).toBe(
+      '待收货',
+    )
   })
 
   it('an unpaid order is cancelled from its detail and then reads "已取消"', async () => {
