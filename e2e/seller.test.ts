@@ -117,9 +117,25 @@ describe("the seller's road", () => {
     expect(await card.locator('.lot-card__state').innerText()).toBe('待审核')
 
     await world.control('/sandbox/goods/review', { id: reply.data.id, pass: true })
-    const buyer = await world.session(BUYER)
-    const bid = await ask('api/offer-price/do', buyer.token, { id: String(reply.data.id), each_add: '1' })
-    expect(bid).toMatchObject({ status: 0, msg: '出价成功' })
+    // The buyer finds the approved lot in the home list, opens it and bids.
+    const buyer = (await phoneOf(BUYER)).page
+    await openApp(buyer, world, '/pages/index/index')
+    const homeCard = buyer.locator(`${top} .goods-card`, { hasText: '和田玉籽料把件' })
+    for (let i = 0; i < 40 && (await homeCard.count()) === 0; i++) {
+      await buyer.locator(`${top} .page-host__scroll`).evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+      await buyer.waitForTimeout(150)
+    }
+    await homeCard.first().click()
+    await buyer.waitForFunction(() => location.hash.startsWith('#/pagesA/goods/detail'))
+    await buyer.locator(`${top} .lot-bar__action`, { hasText: '出个价' }).click()
+    const popup = buyer.locator(`${top} .bid-popup`)
+    await popup.waitFor()
+    const placed = buyer.waitForResponse(
+      (r) => new URL(r.url()).searchParams.get('r') === 'api/offer-price/do',
+    )
+    await popup.getByRole('button', { name: '确认出价' }).click()
+    expect(await (await placed).json()).toMatchObject({ status: 0, msg: '出价成功' })
+    await buyer.locator(`${top} .lot-bid__tag`, { hasText: '领先' }).first().waitFor()
 
     await manageTab(page, '竞拍中')
     const listed = page.locator(`${top} .lot-card`, { hasText: '和田玉籽料把件' })
