@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openApp, storeSession, useWorld } from './harness.ts'
+import { currentRoute, openApp, storeSession, useWorld } from './harness.ts'
 
 const world = useWorld()
 const top = 'section.page-host:visible'
@@ -125,6 +125,31 @@ describe('chatting with a shop', () => {
     const after = (await lines(buyer.page)).slice(before)
     expect(after).toEqual(['peer:第一条', 'peer:第二条'])
     expect(await buyer.page.locator(`${top} .chat-input__field`).inputValue()).toBe('掉线时发的')
+  })
+})
+
+describe('from a lot to its shop', () => {
+  it('"私信" on a lot page opens the chat with the lot\'s seller, whose answer arrives there', async () => {
+    const buyer = await signedIn(BUYER)
+    const seller = await signedIn(SELLER)
+    const lot = world.sandbox.db
+      .prepare(
+        `SELECT goods.id FROM goods JOIN shops ON shops.id = goods.shop_id
+         WHERE shops.user_id = ? AND goods.status = 1 AND goods.issale = 1 ORDER BY goods.id LIMIT 1`,
+      )
+      .get(seller.id) as { id: number }
+    await openApp(buyer.page, world, `/pagesA/goods/detail?id=${lot.id}`)
+    await buyer.page.locator(`${top} .is-chat`, { hasText: '私信' }).click()
+    await buyer.page.waitForFunction(() => location.hash.startsWith('#/pagesA/chat/chat'))
+    expect(await currentRoute(buyer.page)).toBe(`/pagesA/chat/chat?type=1&pid=${seller.id}`)
+    const sign = world.sandbox.settings.imSign
+    await expect.poll(async () => (await stats()).online.includes(`${sign}_${buyer.id}`)).toBe(true)
+
+    await send(buyer.page, '这件还能看细节图吗？')
+    await openChat(seller.page, 2, buyer.id, `${sign}_${seller.id}`)
+    await expect.poll(async () => (await lines(seller.page)).at(-1)).toBe('peer:这件还能看细节图吗？')
+    await send(seller.page, '可以，稍后发您')
+    await expect.poll(async () => (await lines(buyer.page)).at(-1)).toBe('peer:可以，稍后发您')
   })
 })
 
