@@ -95,7 +95,7 @@ describe('search', () => {
     expect(names.every((n) => n.includes('青花'))).toBe(true)
 
     await input.fill('听雨')
-    await page.locator(`${top} .search-page__type`, { hasText: '店铺' }).click()
+    await page.locator(`${top} .search-page__types .tab-strip__tab`, { hasText: '店铺' }).click()
     await page.locator(`${top} .shop-card`, { hasText: '听雨轩古玩' }).waitFor()
     expect(await page.locator(`${top} .goods-card`).count()).toBe(0)
     expect(await page.locator(`${top} .shop-card__lot img`).count()).toBe(0)
@@ -103,7 +103,7 @@ describe('search', () => {
     await page.reload()
     await page.locator(`${top} .shop-card`, { hasText: '听雨轩古玩' }).waitFor()
     expect(await page.locator(`${top} .search-page__field input`).inputValue()).toBe('听雨')
-    await page.locator(`${top} .search-page__type.is-active`, { hasText: '店铺' }).waitFor()
+    await page.locator(`${top} .search-page__types .tab-strip__tab.is-active`, { hasText: '店铺' }).waitFor()
   })
 
   it('"A&B=1" survives a reload and back, and leads the history', async () => {
@@ -199,8 +199,10 @@ describe('news and deals', () => {
     await openApp(page, world, '/pages/index/index')
     await page.locator(`${top} .home-news .home-box__more`).click()
     await page.waitForFunction(() => location.hash === '#/pages/article/article')
-    await page.locator(`${top} .article-page__tab`, { hasText: '鉴藏知识' }).click()
-    await page.locator(`${top} .article-page__tab.is-active`, { hasText: '鉴藏知识' }).waitFor()
+    await page.locator(`${top} .article-page__tabs .tab-strip__tab`, { hasText: '鉴藏知识' }).click()
+    await page
+      .locator(`${top} .article-page__tabs .tab-strip__tab.is-active`, { hasText: '鉴藏知识' })
+      .waitFor()
     const row = page.locator(`${top} .article-row`).first()
     await row.waitFor()
     const title = (await row.locator('.article-row__title').innerText()).trim()
