@@ -101,6 +101,17 @@ describe('my points and the daily sign-in', () => {
     )
   })
 
+  it('two sign-ins sent at once credit the day once', async () => {
+    const token = await t.login(UNVERIFIED_PHONE)
+    const start = (await t.call('api/integral-goods/my-integral', { token })).data.integral
+    const replies = await Promise.all(
+      [1, 2, 3].map(() => t.call('api/integral-goods/check-in-score', { token })),
+    )
+    expect(replies.map((r) => r.status).sort()).toEqual([0, 1, 1])
+    expect((await t.call('api/integral-goods/my-integral', { token })).data.integral).toBe(start + 10)
+    expect((await history(1, token)).filter((r) => r.info === '每日签到')).toHaveLength(1)
+  })
+
   it('a missed day breaks the streak and the points per day follow the setting', async () => {
     t.sandbox.db.prepare(`UPDATE site_settings SET value = '15' WHERE key = 'sign_in_points'`).run()
     t.advance(2 * DAY)
