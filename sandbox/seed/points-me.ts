@@ -33,7 +33,7 @@ export const POINTS_TASKS: readonly PointsTask[] = [
     xid: 4,
     image: 'home/images/task-sign.png',
     title: '每日签到',
-    desc: '每天签到一次，连续签到不间断',
+    desc: '每天签到一次领积分',
     integral: SEED_SIGN_IN_POINTS,
   },
   {
