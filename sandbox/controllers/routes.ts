@@ -21,6 +21,7 @@ import * as user from './user.ts'
 import * as wallet from './wallet.ts'
 import * as userIdentify from './user-identify.ts'
 import * as emp from './emp.ts'
+import * as integralMe from './integral-me.ts'
 
 /** One module per service controller; a new controller is added to this list. */
 const controllers: ReadonlyArray<{ register(reg: Registry): void }> = [
@@ -47,6 +48,8 @@ const controllers: ReadonlyArray<{ register(reg: Registry): void }> = [
   sellerOrders,
   userIdentify,
   emp,
+  // My points and the daily sign-in.
+  integralMe,
 ]
 
 export function buildRegistry(): Registry {

@@ -75,6 +75,18 @@ const schema = [
     created_at TEXT NOT NULL
   )`,
   `CREATE INDEX IF NOT EXISTS integral_records_by_user ON integral_records (user_id, id)`,
+  // --- My points and the daily sign-in ---
+  // One row per user and signed day; day is the local date as "2026-12-5" (no leading zeros),
+  // streak the consecutive days up to and including it, points what that day's sign-in earned.
+  `CREATE TABLE IF NOT EXISTS sign_ins (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    day TEXT NOT NULL,
+    streak INTEGER NOT NULL,
+    points INTEGER NOT NULL,
+    signed_at TEXT NOT NULL,
+    UNIQUE (user_id, day)
+  )`,
   // Only a hash of each token is kept, so a copied database file opens no accounts.
   // cid/cit: the push client id and push token of the installation that signed in.
   `CREATE TABLE IF NOT EXISTS sessions (
