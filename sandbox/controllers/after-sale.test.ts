@@ -109,6 +109,11 @@ describe('after-sale applications', () => {
     const reply = await applyFor(id)
     expect(reply).toMatchObject({ status: 0, msg: '申请成功' })
     expect(await applyFor(id)).toMatchObject({ status: 1, msg: '该订单已申请过售后' })
+    // Its pictures stay: the buyer can no longer delete them.
+    expect(await post('api/file/del', { path: pictures[0]! }, buyer)).toMatchObject({
+      status: 1,
+      msg: '该图片已用于售后申请，不能删除',
+    })
 
     const after = (await orderOf(id)).after
     expect(after).toMatchObject({ id: reply.data.id, status: 0 })

@@ -331,6 +331,13 @@ export function applicationPage(
   return rows.map((r) => applicationRecord(r, side))
 }
 
+/** Whether a picture belongs to an application, which keeps it for both sides to see. */
+export function pictureInUse(db: Database, path: string): boolean {
+  return !!db
+    .prepare(`SELECT 1 FROM after_sales, json_each(after_sales.images) WHERE json_each.value = ? LIMIT 1`)
+    .get(path)
+}
+
 /** Applications still waiting for someone: the buyer's open ones, the shop's pending and returned ones. */
 export function openCount(db: Database, side: Side, ownerId: number): number {
   const sql =
