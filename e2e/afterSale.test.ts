@@ -165,6 +165,7 @@ describe('after-sale', () => {
     await picker.getByRole('button', { name: '确认' }).click()
     await expect.poll(() => popup.locator('input[placeholder="请选择快递商"]').inputValue()).toBe('中通快递')
     await popup.locator('input[placeholder="输入快递单号"]').fill('73519020026815')
+    await picker.waitFor({ state: 'hidden' })
     await screenshot(page, 'return-popup')
     const sent = page.waitForResponse((r) => r.url().includes('r=api/orders/refund-goods'))
     await popup.getByRole('button', { name: '发货' }).click()
