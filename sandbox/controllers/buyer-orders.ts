@@ -25,6 +25,7 @@ import { ok, Refusal, refuse, walletTooLow } from '../core/registry.ts'
 import type { Registry } from '../core/registry.ts'
 import { addressRecord, defaultAddress, ownAddress } from './address.ts'
 import { fromDateTime } from '../core/clock.ts'
+import { OPEN_APPLICATION_MSG, openApplicationOf } from '../rules/afterSale.ts'
 
 /*
  * The buyer's side of lot orders: paying, the order list and detail, cancelling, the receipt and
@@ -176,6 +177,7 @@ export function register(reg: Registry): void {
     if (order.status < 0) return refuse(unpayableReason(order.status)!)
     if (order.status < 2) return refuse('订单尚未发货')
     if (order.status > 2) return refuse('订单已确认收货')
+    if (openApplicationOf(db, order.id)) return refuse(OPEN_APPLICATION_MSG)
     db.transaction(() => markReceived(db, order, at))()
     return ok({}, '确认收货成功')
   })

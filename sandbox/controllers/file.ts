@@ -10,6 +10,7 @@ import {
   uploadTooLargeMessage,
 } from '../media/uploads.ts'
 import { toDateTime } from '../core/clock.ts'
+import { pictureInUse } from '../rules/afterSale.ts'
 
 /** Compares dotted version numbers part by part; missing parts count as 0 ("1.2" = "1.2.0"). */
 export function compareVersions(a: string, b: string): number {
@@ -102,6 +103,7 @@ export function register(reg: Registry): void {
     const file = ctx.db.prepare(`SELECT * FROM files WHERE path = ?`).get(path) as FileRow | undefined
     if (!file) return refuse('文件不存在或已删除')
     if (file.user_id !== ctx.user.id) return refuse('不能删除他人上传的文件')
+    if (pictureInUse(ctx.db, file.path)) return refuse('该图片已用于售后申请，不能删除')
     await deleteFile(ctx, file)
     return ok({}, '删除成功')
   })

@@ -22,6 +22,7 @@ import * as wallet from './wallet.ts'
 import * as userIdentify from './user-identify.ts'
 import * as emp from './emp.ts'
 import * as integralMe from './integral-me.ts'
+import * as afterSale from './after-sale.ts'
 
 /** One module per service controller; a new controller is added to this list. */
 const controllers: ReadonlyArray<{ register(reg: Registry): void }> = [
@@ -50,6 +51,7 @@ const controllers: ReadonlyArray<{ register(reg: Registry): void }> = [
   emp,
   // My points and the daily sign-in.
   integralMe,
+  afterSale,
 ]
 
 export function buildRegistry(): Registry {

@@ -7,13 +7,14 @@ import { toDateTime } from '../core/clock.ts'
 import { storeInvitePoster, storeOfficialQr } from '../media/invite-poster.ts'
 import { followCounts, followedShops, historyCount, likedLots, viewHistory } from '../rules/discovery.ts'
 import { shopCounters } from '../rules/seller.ts'
+import { openCount } from '../rules/afterSale.ts'
 import { siteSetting } from './index.ts'
 import { PHONE } from './login.ts'
 
 export function register(reg: Registry): void {
   registerCentre(reg)
-  // UpdateProfile: the follows, likes, visits and orders counted; after-sale requests have no
-  // table yet, so that counter stays 0.
+  // UpdateProfile: the follows, likes, visits and orders counted; `sale_count` is the buyer's
+  // after-sale applications still open.
   reg.get('api/user/profile', ({ db, user, now }) => {
     const shop = shopOf(db, user.id)
     const buyerOrders = (status: number) =>
@@ -33,7 +34,7 @@ export function register(reg: Registry): void {
       unpayorder_count: buyerOrders(0),
       paidorder_count: buyerOrders(1),
       tobereceived_count: buyerOrders(2),
-      sale_count: 0,
+      sale_count: openCount(db, 'buyer', user.id),
       auth_type: user.auth_type,
       ...(shop
         ? {

@@ -87,6 +87,31 @@ const schema = [
     signed_at TEXT NOT NULL,
     UNIQUE (user_id, day)
   )`,
+  // After-sale: a buyer's return-with-refund application on an order (one per order) and its
+  // course. status 0 pending, 1 agreed (the buyer sends the goods back), 2 refused, 3 goods on
+  // their way back, 4 finished (refunded). images is the JSON list of the buyer's own uploads;
+  // return_* is the parcel sent back; refund_cents what went back to the buyer's wallet.
+  `CREATE TABLE IF NOT EXISTS after_sales (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    order_id INTEGER NOT NULL UNIQUE REFERENCES orders(id) ON DELETE CASCADE,
+    buyer_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    shop_id INTEGER NOT NULL REFERENCES shops(id) ON DELETE CASCADE,
+    type INTEGER NOT NULL DEFAULT 1,
+    status INTEGER NOT NULL DEFAULT 0 CHECK (status BETWEEN 0 AND 4),
+    apply TEXT NOT NULL,
+    images TEXT NOT NULL DEFAULT '[]',
+    reply TEXT NOT NULL DEFAULT '',
+    return_company TEXT NOT NULL DEFAULT '',
+    return_no TEXT NOT NULL DEFAULT '',
+    refund_cents INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL,
+    replied_at TEXT,
+    returned_at TEXT,
+    finished_at TEXT,
+    updated_at TEXT NOT NULL
+  )`,
+  `CREATE INDEX IF NOT EXISTS after_sales_buyer ON after_sales(buyer_id, id)`,
+  `CREATE INDEX IF NOT EXISTS after_sales_shop ON after_sales(shop_id, id)`,
   // Only a hash of each token is kept, so a copied database file opens no accounts.
   // cid/cit: the push client id and push token of the installation that signed in.
   `CREATE TABLE IF NOT EXISTS sessions (

@@ -156,6 +156,8 @@ export const RECORD_TYPE = {
   depositBack: 2,
   income: 3,
   adjustIn: 4,
+  /** An order's price and postage back to its buyer after an after-sale return. */
+  refund: 5,
   withdrawal: -1,
   withdrawalBack: -11,
   orderPayment: -2,

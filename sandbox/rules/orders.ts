@@ -310,7 +310,12 @@ export function settleOrders(db: Database, now: number): void {
       release(db, order, order.pay_until!)
     }
     const unconfirmed = db
-      .prepare(`SELECT * FROM orders WHERE status = 2 AND receive_until <= ? ORDER BY receive_until, id`)
+      .prepare(
+        // An open after-sale application holds the automatic receipt until the seller has decided.
+        `SELECT * FROM orders WHERE status = 2 AND receive_until <= ?
+           AND NOT EXISTS (SELECT 1 FROM after_sales a WHERE a.order_id = orders.id AND a.status IN (0, 1, 3))
+         ORDER BY receive_until, id`,
+      )
       .all(now) as OrderRow[]
     for (const order of unconfirmed) markReceived(db, order, order.receive_until!)
   })()
@@ -345,16 +350,22 @@ export interface OrderView extends OrderRow {
   seller_nick_name: string
   seller_avatar: string
   seller_u_avatar: string
+  /** The order's after-sale application, when it has one. */
+  after_id: number | null
+  after_status: number | null
+  after_created_at: string | null
 }
 
 export const ORDER_VIEW_SELECT = `SELECT orders.*, shops.store, shops.cover, shops.user_id AS seller_id,
-    users.nick_name AS seller_nick_name, users.avatar AS seller_avatar, users.u_avatar AS seller_u_avatar
-  FROM orders JOIN shops ON shops.id = orders.shop_id JOIN users ON users.id = shops.user_id`
+    users.nick_name AS seller_nick_name, users.avatar AS seller_avatar, users.u_avatar AS seller_u_avatar,
+    after_sales.id AS after_id, after_sales.status AS after_status, after_sales.created_at AS after_created_at
+  FROM orders JOIN shops ON shops.id = orders.shop_id JOIN users ON users.id = shops.user_id
+  LEFT JOIN after_sales ON after_sales.order_id = orders.id`
 
 /**
  * The order record of the list, the detail and the payment page: one shape for all three.
  * `integral` and `price` belong to points orders; a lot order sends them as nothing owed.
- * `after` is the after-sale application, which the sandbox does not take yet.
+ * `after` is the order's after-sale application (`id`, `status`, `created_at`), or an empty list.
  */
 export function orderRecord(order: OrderView, now: number): Record<string, unknown> {
   return {
@@ -380,7 +391,10 @@ export function orderRecord(order: OrderView, now: number): Record<string, unkno
     s_name: order.s_name,
     s_phone: order.s_phone,
     s_address: order.s_address,
-    after: [],
+    after:
+      order.after_id === null || order.after_id === undefined
+        ? []
+        : { id: order.after_id, status: order.after_status, created_at: order.after_created_at },
     shop: { id: order.shop_id, cover: order.cover, store: order.store },
     seller: {
       id: order.seller_id,

@@ -476,7 +476,7 @@ export function remind(db: Database, order: OrderView, at: number): void {
   ).run(order.id)
 }
 
-/** The seller centre's order counters: unpaid, paid, shipped, and after-sale applications (none kept yet). */
+/** The seller centre's order counters: unpaid, paid, shipped, and after-sale applications waiting for the seller. */
 export function shopCounters(db: Database, shopId: number): Record<string, number> {
   const count = (status: number) =>
     (
@@ -488,6 +488,10 @@ export function shopCounters(db: Database, shopId: number): Record<string, numbe
     shop_unpayorder: count(0),
     shop_paidorder: count(1),
     shop_tobereceived: count(2),
-    shop_sale_count: 0,
+    shop_sale_count: (
+      db
+        .prepare(`SELECT COUNT(*) AS n FROM after_sales WHERE shop_id = ? AND status IN (0, 3)`)
+        .get(shopId) as { n: number }
+    ).n,
   }
 }

@@ -2,6 +2,7 @@ import { seedBuyerOrders } from './orders.ts'
 import { seedDiscovery } from './discovery.ts'
 import { seedWallets } from './wallet.ts'
 import { seedSeller } from './seller.ts'
+import { seedAfterSales } from './afterSale.ts'
 import { centreAccounts, seedCentre } from './centre.ts'
 import { seedPointsMe } from './points-me.ts'
 import type { Database } from 'better-sqlite3'
@@ -465,6 +466,8 @@ export function seedDatabase(db: Database, { demoPassword, now }: SeedOptions): 
   seedCentre(db, now, demoPassword)
   // My points: the points tasks, the sign-in setting, 藏友小李's points history and streak.
   seedPointsMe(db, now)
+  // After-sale applications on the orders above.
+  seedAfterSales(db, now)
 
   db.prepare(`INSERT INTO meta (key, value) VALUES ('seeded_at', ?), ('demo_password_hash', ?)`).run(
     toDateTime(now),

@@ -1,0 +1,239 @@
+import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { encodePng } from '../sandbox/media/png.ts'
+import { ROOT } from '../scripts/build-client.ts'
+import { currentRoute, openApp, storeSession, useWorld } from './harness.ts'
+
+const world = useWorld()
+const top = 'section.page-host:visible'
+const BUYER = '13800000001'
+const SELLER = '13800000002'
+const PAINTER = '13800000004'
+const files = mkdtempSync(join(tmpdir(), 'vestrimo-after-'))
+const shots = join(ROOT, 'test-results')
+
+interface Envelope<T> {
+  status: number
+  msg: string
+  data: T
+}
+
+interface ListedOrder {
+  id: number
+  status: number
+  goods_title: string
+  after: unknown
+  shop: { store: string }
+}
+
+async function ask<T>(route: string, token: string): Promise<Envelope<T>> {
+  const res = await fetch(`${world.url}?platform=app&uniacid=1&r=${route}`, {
+    headers: { Authorization: token },
+  })
+  return (await res.json()) as Envelope<T>
+}
+
+async function phoneOf(phone: string) {
+  const { token, user } = await world.session(phone)
+  const { page } = await world.phone()
+  await storeSession(page, world, token, user)
+  return { page, token }
+}
+
+function pictureFile(name: string): string {
+  const path = join(files, name)
+  const pixels = new Uint8Array(120 * 90 * 4)
+  for (let i = 0; i < pixels.length; i += 4) pixels.set([150 + (i % 90), 110, 80, 255], i)
+  writeFileSync(path, encodePng(120, 90, pixels))
+  return path
+}
+
+async function screenshot(page: Page, name: string) {
+  mkdirSync(shots, { recursive: true })
+  await page.screenshot({ path: join(shots, `after-sale-${name}.png`) })
+}
+
+const toast = (page: Page, text: string) => page.locator('.van-toast:visible', { hasText: text })
+
+async function confirmDialog(page: Page, content: string, button: string) {
+  const dialog = page.locator('.van-dialog:visible')
+  await dialog.getByText(content).waitFor()
+  await dialog.getByRole('button', { name: button }).click()
+}
+
+async function openRoute(page: Page, route: string, reply: string) {
+  const answered = page.waitForResponse((r) => r.url().includes(`r=${reply}`))
+  await openApp(page, world, route)
+  await answered
+}
+
+describe('after-sale', () => {
+  it('the buyer applies with a picture on a shipped order; the seller agrees, the goods go back and the buyer is refunded', async () => {
+    const buyer = await phoneOf(BUYER)
+    const shipped = (await ask<{ orders: ListedOrder[] }>('api/orders/get-list&status=2&page=1', buyer.token))
+      .data.orders
+    const order = shipped.find((o) => o.shop.store === '听雨轩古玩' && Array.isArray(o.after))!
+    expect(order).toBeDefined()
+    const page = buyer.page
+
+    // The order detail offers the application.
+    await openRoute(page, `/pagesA/order/userOrderDetail/userOrderDetail?id=${order.id}`, 'api/orders/detail')
+    await page.locator(`${top} .order-detail__bar`).getByRole('button', { name: '申请售后' }).click()
+    await page.locator(`${top} .apply__order .order-goods__title`, { hasText: order.goods_title }).waitFor()
+
+    // Nothing is sent without a reason.
+    await page.locator(`${top} .apply__bar`).getByRole('button', { name: '提交申请' }).click()
+    await toast(page, '请填写详细申请原因').waitFor()
+    await page.locator(`${top} textarea`).fill('壶盖有一处磕口，图片中未见说明，申请退货退款。')
+
+    const uploaded = page.waitForResponse((r) => r.url().includes('r=api/file/upload-single-image'))
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.locator(`${top} .apply__add`).click(),
+    ])
+    await chooser.setFiles([pictureFile('lid.png')])
+    expect((await (await uploaded).json()).status).toBe(0)
+    await expect.poll(() => page.locator(`${top} .apply__tile-pic img`).count()).toBe(1)
+    await screenshot(page, 'apply')
+
+    const applied = page.waitForResponse((r) => r.url().includes('r=api/orders/after-sale-upload'))
+    await page.locator(`${top} .apply__bar`).getByRole('button', { name: '提交申请' }).click()
+    expect((await (await applied).json()).status).toBe(0)
+    await toast(page, '申请成功').waitFor()
+    // Back on the order detail, which now leads to the application.
+    const details = page.locator(`${top} .order-detail__bar`).getByRole('button', { name: '申请详情' })
+    await details.waitFor({ timeout: 5000 })
+    expect(await currentRoute(page)).toContain('/pagesA/order/userOrderDetail/userOrderDetail')
+    await details.click()
+    await page.locator(`${top} .after__status`, { hasText: '待处理' }).waitFor()
+    await expect
+      .poll(() => page.locator(`${top} .after__text textarea`).first().inputValue())
+      .toContain('壶盖有一处磕口')
+    await expect.poll(() => page.locator(`${top} .after__tile img`).count()).toBe(1)
+
+    // The buyer's list has it first.
+    await openRoute(page, '/pagesA/order/userAfterOrder/userAfterOrder', 'api/orders/after-orders')
+    const mine = page.locator(`${top} .after-row`).first()
+    await expect.poll(() => mine.locator('.after-row__title').innerText()).toBe(order.goods_title)
+    expect(await mine.locator('.after-row__status').innerText()).toBe('待处理')
+
+    // The seller finds it and agrees.
+    const seller = await phoneOf(SELLER)
+    const sp = seller.page
+    await openRoute(sp, '/pagesA/order/sellerAfterOrder/sellerAfterOrder', 'api/orders/seller-after-list')
+    const row = sp.locator(`${top} .after-row`, { hasText: order.goods_title })
+    await row.getByRole('button', { name: '售后详情' }).click()
+    await sp.locator(`${top} .after__line`, { hasText: '您将同意售后申请' }).waitFor()
+    await screenshot(sp, 'seller-detail')
+    await sp.locator(`${top} .after__bar`).getByRole('button', { name: '提交' }).click()
+    await toast(sp, '请填写回复内容').waitFor()
+    await sp.locator(`${top} textarea`).last().fill('同意退货，请用原包装寄回。')
+    await sp.locator(`${top} .after__bar`).getByRole('button', { name: '提交' }).click()
+    const replied = sp.waitForResponse((r) => r.url().includes('r=api/orders/seller-after-reply'))
+    await confirmDialog(sp, '您确定要选择同意售后申请吗？', '确认')
+    expect((await (await replied).json()).status).toBe(0)
+    await toast(sp, '提交成功').waitFor()
+    // Back on the list, loaded again.
+    await expect
+      .poll(() =>
+        sp
+          .locator(`${top} .after-row`, { hasText: order.goods_title })
+          .locator('.after-row__status')
+          .innerText(),
+      )
+      .toBe('已同意')
+
+    // The buyer sees the answer and sends the goods back.
+    await openRoute(page, `/pagesA/order/userAfterOrder/userAfterOrder`, 'api/orders/after-orders')
+    await page.locator(`${top} .after-row`).first().getByRole('button', { name: '售后详情' }).click()
+    await page.locator(`${top} .after__status`, { hasText: '已同意' }).waitFor()
+    await expect
+      .poll(() => page.locator(`${top} .after__text textarea`).last().inputValue())
+      .toBe('同意退货，请用原包装寄回。')
+    await page.locator(`${top} .after__bar`).getByRole('button', { name: '填写货物发回信息' }).click()
+    const popup = page.locator('.ship:visible')
+    await popup.getByText('填写发货信息').waitFor()
+    await popup.getByRole('button', { name: '发货' }).click()
+    await toast(page, '请选择快递商').waitFor()
+    await popup.locator('input[placeholder="请选择快递商"]').click()
+    const picker = page.locator('.van-picker:visible')
+    await picker.locator('.van-picker-column__item').nth(1).click()
+    await page.waitForTimeout(400)
+    await picker.getByRole('button', { name: '确认' }).click()
+    await expect.poll(() => popup.locator('input[placeholder="请选择快递商"]').inputValue()).toBe('中通快递')
+    await popup.locator('input[placeholder="输入快递单号"]').fill('73519020026815')
+    await picker.waitFor({ state: 'hidden' })
+    await screenshot(page, 'return-popup')
+    const sent = page.waitForResponse((r) => r.url().includes('r=api/orders/refund-goods'))
+    await popup.getByRole('button', { name: '发货' }).click()
+    expect((await (await sent).json()).status).toBe(0)
+    await page.locator(`${top} .after__status`, { hasText: '已发货' }).waitFor()
+    await page.locator(`${top} .after__parcel`, { hasText: '中通快递 73519020026815' }).waitFor()
+
+    // The seller confirms the return; the buyer is refunded and the order closed.
+    const before = (await ask<{ amount_left: string }>('api/wallet/index', buyer.token)).data.amount_left
+    await openRoute(sp, '/pagesA/order/sellerAfterOrder/sellerAfterOrder', 'api/orders/seller-after-list')
+    await sp
+      .locator(`${top} .after-row`, { hasText: order.goods_title })
+      .getByRole('button', { name: '售后详情' })
+      .click()
+    await sp.locator(`${top} .after__bar`).getByRole('button', { name: '确认收货' }).click()
+    const confirmed = sp.waitForResponse((r) => r.url().includes('r=api/orders/confirm-refund-goods'))
+    await confirmDialog(sp, '您确定已经收到退回', '确定')
+    expect((await (await confirmed).json()).status).toBe(0)
+    await sp.locator(`${top} .after__status`, { hasText: '已完成' }).waitFor()
+    await expect.poll(() => sp.locator(`${top} .after__bar`).count()).toBe(0)
+
+    const after = (await ask<{ amount_left: string }>('api/wallet/index', buyer.token)).data.amount_left
+    const detail = await ask<{ order: { status: number; auctioner_price: string; postage_money: string } }>(
+      `api/orders/detail&id=${order.id}`,
+      buyer.token,
+    )
+    expect(detail.data.order.status).toBe(-2)
+    const total = Number(detail.data.order.auctioner_price) + Number(detail.data.order.postage_money)
+    expect(Number(after) - Number(before)).toBeCloseTo(total, 2)
+    await openRoute(
+      page,
+      `/pagesA/order/userAfterDetail/userAfterDetail?id=${(await ask<{ orders: Array<{ id: number }> }>('api/orders/after-orders&page=1', buyer.token)).data.orders[0]!.id}`,
+      'api/orders/after-order-detail',
+    )
+    await page.locator(`${top} .after__status`, { hasText: '已完成' }).waitFor()
+    await screenshot(page, 'buyer-finished')
+  })
+
+  it('a seller refuses a pending application with the switch off, and the buyer sees "已拒绝"', async () => {
+    const painter = await phoneOf(PAINTER)
+    const sp = painter.page
+    await openRoute(sp, '/pagesA/order/sellerAfterOrder/sellerAfterOrder', 'api/orders/seller-after-list')
+    const pending = sp.locator(`${top} .after-row`, { hasText: '待处理' }).first()
+    const title = await pending.locator('.after-row__title').innerText()
+    await pending.getByRole('button', { name: '售后详情' }).click()
+    await sp.locator(`${top} .after__line`, { hasText: '您将同意售后申请' }).waitFor()
+    await sp.locator(`${top} .van-switch`).click()
+    await sp.locator(`${top} .after__line`, { hasText: '您将拒绝售后申请' }).waitFor()
+    await sp.locator(`${top} textarea`).last().fill('书页虫蛀在描述图中已标明，不予退货。')
+    await sp.locator(`${top} .after__bar`).getByRole('button', { name: '提交' }).click()
+    await confirmDialog(sp, '您确定要选择拒绝售后申请吗？', '确认')
+    await toast(sp, '提交成功').waitFor()
+    await expect
+      .poll(() =>
+        sp.locator(`${top} .after-row`, { hasText: title }).first().locator('.after-row__status').innerText(),
+      )
+      .toBe('已拒绝')
+    await screenshot(sp, 'seller-list')
+
+    const buyer = await phoneOf(BUYER)
+    await openRoute(buyer.page, '/pagesA/order/userAfterOrder/userAfterOrder', 'api/orders/after-orders')
+    const row = buyer.page.locator(`${top} .after-row`, { hasText: title }).first()
+    await expect.poll(() => row.locator('.after-row__status').innerText()).toBe('已拒绝')
+    await row.getByRole('button', { name: '售后详情' }).click()
+    await expect
+      .poll(() => buyer.page.locator(`${top} .after__text textarea`).last().inputValue())
+      .toBe('书页虫蛀在描述图中已标明，不予退货。')
+    await expect.poll(() => buyer.page.locator(`${top} .after__bar`).count()).toBe(0)
+    await screenshot(buyer.page, 'buyer-refused')
+  })
+})

@@ -1,0 +1,138 @@
+import { computed, reactive } from 'vue'
+import { listOf, optional, shape } from '@/api/check'
+import type { PageContext } from '@/kit/page'
+import { attempt } from '@/kit/failures'
+import {
+  AGREED,
+  AfterSaleCheck,
+  CAUSE_NAME,
+  RETURNING,
+  firstPicture,
+  picturesOf,
+  previewPictures,
+  shopNameOf,
+  shopPictureOf,
+  type AfterSaleRecord,
+} from '@/domain/afterSale'
+import type { Query } from '@/platform/navigator'
+
+export interface Carrier {
+  id: number | string
+  name: string
+}
+
+interface DetailReply {
+  order: AfterSaleRecord
+  express?: Carrier[] | null
+}
+
+const DetailReply = shape<DetailReply>({
+  order: AfterSaleCheck,
+  express: optional(listOf(shape({ id: 'numeric', name: 'text' }))),
+})
+
+const emptyApplication = (): AfterSaleRecord => ({ id: 0, status: '', order: null })
+
+/**
+ * The buyer's view of one application: its state and the seller's reply, and, once the seller
+ * has agreed, the return parcel: a carrier of the service's list and a tracking number.
+ */
+export function createUserAfterDetail(ctx: PageContext) {
+  const data = reactive({
+    id: '',
+    order: emptyApplication(),
+    expressData: [] as Carrier[],
+    /** What the return sends: the application, the carrier's id and name, the number. */
+    express: { eid: '' as number | string, name: '', code: '' },
+    loaded: false,
+    showExpress: false,
+    showPicker: false,
+  })
+
+  const status = computed(() => Number(data.order.status))
+  const pictures = computed(() => picturesOf(data.order.images))
+
+  async function getData() {
+    if (!data.id) return
+    const res = await attempt(
+      ctx.request.latest('detail').get<DetailReply>(`${ctx.api.AfterSaleDetail}&id=${data.id}`, {
+        check: DetailReply,
+      }),
+    )
+    if (!res) return
+    data.order = res.data.order
+    data.expressData = res.data.express ?? []
+    data.loaded = true
+  }
+
+  /** Only a confirmed choice names the carrier. */
+  function confirmCarrier(index: number) {
+    const carrier = data.expressData[index]
+    if (carrier) {
+      data.express.eid = carrier.id
+      data.express.name = carrier.name
+    }
+    data.showPicker = false
+  }
+
+  function send() {
+    return ctx.busy('send', async () => {
+      if (data.express.eid === '' || !data.express.name) {
+        ctx.ui.toast('请选择快递商', { icon: 'none' })
+        return
+      }
+      const code = data.express.code.trim()
+      if (code === '') {
+        ctx.ui.toast('请填写快递单号', { icon: 'none' })
+        return
+      }
+      // A refusal leaves the popup open with what was entered.
+      const res = await ctx.request.post(ctx.api.AfterSend, {
+        id: data.order.id || data.id,
+        eid: data.express.eid,
+        name: data.express.name,
+        code,
+      })
+      ctx.ui.toast(res.msg || '发货成功')
+      data.showExpress = false
+      await getData()
+    })
+  }
+
+  return {
+    data,
+    status,
+    pictures,
+    cause: CAUSE_NAME,
+    shopPicture: computed(() => shopPictureOf(data.order)),
+    shopName: computed(() => shopNameOf(data.order)),
+    /** Nothing while the nested order is missing. */
+    orderPicture: computed(() => (data.order.order ? firstPicture(data.order.order.images) : '')),
+    canSendBack: computed(() => data.loaded && status.value === AGREED),
+    showsReturn: computed(() => status.value >= RETURNING && !!data.order.express_code),
+    getData,
+    send,
+    confirmCarrier,
+    preview: (index: number) => previewPictures(ctx, pictures.value, index),
+    openExpress() {
+      data.showExpress = true
+    },
+    closeExpress() {
+      data.showExpress = false
+    },
+    openPicker() {
+      data.showPicker = true
+    },
+    closePicker() {
+      data.showPicker = false
+    },
+    openOrder() {
+      const id = data.order.order?.id
+      if (id) ctx.open('/pagesA/order/userOrderDetail/userOrderDetail', { id })
+    },
+    onLoad(query: Query) {
+      data.id = query.id ?? ''
+      void getData()
+    },
+  }
+}
