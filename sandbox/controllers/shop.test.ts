@@ -68,6 +68,7 @@ describe('shops', () => {
       expect(data.shop.user.nick_name).toBe('听雨轩掌柜')
       expect(data.shop.user).not.toHaveProperty('phone')
       expect(data.evaluate_word.length).toBeGreaterThan(0)
+      expect(data.wx_old_id).toMatch(/^gh_/)
     })
 
     it.each([
@@ -143,8 +144,7 @@ describe('shops', () => {
       expect([reply.status, reply.msg]).toEqual([0, '设置成功'])
       const { data } = await t.call(CENTER, { token })
       expect(data.shops).toMatchObject({ store: '听雨轩', cover: logo, desc: '明清瓷器，件件保真。' })
-      const user = db().prepare(`SELECT frozen_seller FROM users WHERE phone = ?`).get(TINGYU_OWNER)
-      expect(user).toEqual({ frozen_seller: 0 })
+      expect(data.frozen_seller).toBe(0)
       const page = await t.call(DETAIL, { query: { id: shopOf(TINGYU_OWNER).id } })
       expect(page.data.shop.store).toBe('听雨轩')
     })

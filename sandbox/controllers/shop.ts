@@ -25,6 +25,7 @@ import {
 } from '../rules/shop.ts'
 import { reviewWords } from './goods.ts'
 import { siteSetting } from './index.ts'
+import { WX_OLD_ID } from '../seed/site.ts'
 
 export const SHOP_PAGE_SIZE = 20
 
@@ -69,6 +70,8 @@ export function register(reg: Registry): void {
       hasFocus: !!db
         .prepare(`SELECT 1 FROM shop_follows WHERE user_id = ? AND shop_id = ?`)
         .get(uid, shop.id),
+      // The mini-program a shared card opens, as on the lot page.
+      wx_old_id: siteSetting(db, 'wx_old_id', WX_OLD_ID),
     })
   })
 

@@ -4,6 +4,7 @@ import { categories, homeTags } from './categories.ts'
 import { encodeJpeg } from './jpeg.ts'
 import { encodePng } from './png.ts'
 import { centrePainters } from './centre-images.ts'
+import { levelCardPainters } from './shop-levels.ts'
 
 /*
  * Pictures the client expects on the service (tab-bar icons, backgrounds, avatars), drawn
@@ -300,6 +301,7 @@ for (const [name, shape] of Object.entries(icons)) {
 for (let i = 1; i <= avatarColors.length; i++) painters[`avatar-${i}.png`] = avatar(i)
 // The user centre's: the share block's QR mark, the hub's icons, the sample ID card sides.
 Object.assign(painters, centrePainters)
+Object.assign(painters, levelCardPainters)
 for (let i = 1; i <= shopColors.length; i++) painters[`shop-${i}.png`] = shopCover(i)
 
 const gold = (y0: number, y1: number) => art.linearY(art.rgb('#fbe7a6'), art.rgb('#c58f2c'), y0, y1)
