@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { encodePng } from '../media/png.ts'
+import { FEE_OWED_PHONE } from '../seed/centre.ts'
 import { MOYUN_OWNER, TINGYU_OWNER } from '../seed/shop.ts'
 import { BUYER, TestSandbox } from '../test-support.ts'
 
@@ -329,6 +330,20 @@ describe('shops', () => {
       expect((await t.control('cashier/confirm', { payment_id: a.data.pay_info.payment_id })).http).toBe(200)
       expect(shopOf(MOYUN_OWNER).level_id).toBe(3)
       expect((await t.control('cashier/confirm', { payment_id: b.data.pay_info.payment_id })).http).toBe(409)
+    })
+
+    it('a shop owner owing the verification fee pays the fee first, and only then buys levels', async () => {
+      await t.control('switches', { name: 'open_people_fee', value: 1 })
+      const token = await t.login(FEE_OWED_PHONE)
+      await t.call(CENTER, { token })
+      setBalance(FEE_OWED_PHONE, 500_000)
+      const fee = await t.call(PAY_LEVEL, { form: { id: '2', type: '1' }, token })
+      expect([fee.status, fee.msg]).toEqual([0, '支付成功'])
+      expect(shopOf(FEE_OWED_PHONE).level_id).toBe(1)
+      expect(await t.call(PAY_LEVEL, { form: { id: '2', type: '1' }, token })).toMatchObject({
+        status: 1,
+        msg: '升级银牌店铺需缴纳消保金¥2000.00，请先缴纳消保金',
+      })
     })
   })
 })

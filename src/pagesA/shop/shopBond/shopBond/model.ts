@@ -36,6 +36,8 @@ export function createShopBondPage(ctx: PageContext) {
   // Held from the tap until the payment has ended (and, from the wallet, the page has been read
   // again): one tap is one payment.
   let paying = false
+  // Paid through a provider, the page only waits to go back.
+  let leaving = false
 
   const toast = (text: string) => ctx.ui.toast(text, { icon: 'none' })
 
@@ -52,7 +54,7 @@ export function createShopBondPage(ctx: PageContext) {
   }
 
   async function pay() {
-    if (paying || ctx.isBusy('pay')) return
+    if (paying || leaving || ctx.isBusy('pay')) return
     const money = data.money.trim()
     if (!isPositiveAmount(money)) {
       toast('缴纳金额需大于0')
@@ -93,7 +95,10 @@ export function createShopBondPage(ctx: PageContext) {
           if (msg) ctx.ui.toast(msg)
           reloaded = load()
         },
-        onPaid: () => ctx.timers.setTimeout(() => ctx.back(), BACK_DELAY),
+        onPaid: () => {
+          leaving = true
+          ctx.timers.setTimeout(() => ctx.back(), BACK_DELAY)
+        },
       })
       await reloaded
     } finally {
