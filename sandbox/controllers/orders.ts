@@ -4,6 +4,9 @@ import type { Registry } from '../core/registry.ts'
 import { toDateTime } from '../core/clock.ts'
 import { createPayment } from '../rules/cashier.ts'
 import { isFeeRequest, noFeeDue, payFeeFromWallet } from '../rules/identity.ts'
+import { ownShop, UPGRADE_KIND, upgradeFromWallet, upgradeTarget } from '../rules/shop.ts'
+import type { Database } from 'better-sqlite3'
+import type { UserRow } from '../core/db.ts'
 
 export const WITHDRAWN_MSG = '该拍品已下架'
 export const NO_STOCK_MSG = '库存不足'
@@ -43,16 +46,16 @@ export function register(reg: Registry): void {
 
 /**
  * UpgradePay. One handler for what is bought with a shop level: the verification fee of a
- * person under review (the level the fee opens on approval). Buying a higher level for a shop
- * goes here too once shops can upgrade; until then any other request is answered that no fee
- * is due. The fee is paid once, from the wallet (101 when short) or at the cashier.
+ * person under review (the level the fee opens on approval), else a higher level for the
+ * user's shop (rules/shop.ts). A user with neither is answered that no fee is due. Either is
+ * paid from the wallet (101 when short) or at the cashier.
  */
 function registerUpgradePay(reg: Registry): void {
   reg.post('api/orders/gotopay-diamonds', ({ params, db, user, now, baseUrl }) => {
     const way = params.int('type')
     if (![1, 2, 3].includes(way)) return refuse('请选择正确的支付方式')
     const levelId = params.int('id')
-    if (!isFeeRequest(db, user, levelId)) return noFeeDue()
+    if (!isFeeRequest(db, user, levelId)) return buyShopLevel(user, levelId, way, { db, now, baseUrl })
     if (way === 1) {
       payFeeFromWallet(db, user, now())
       return ok({}, '支付成功')
@@ -74,4 +77,37 @@ function registerUpgradePay(reg: Registry): void {
     )
     return ok({ pay_info: payInfo })
   })
+}
+
+function buyShopLevel(
+  user: UserRow,
+  levelId: number,
+  way: number,
+  at: { db: Database; now(): number; baseUrl: string },
+) {
+  const { db } = at
+  if (!db.prepare(`SELECT 1 FROM shops WHERE user_id = ?`).get(user.id)) return noFeeDue()
+  if (way === 1) {
+    const level = upgradeFromWallet(db, user, levelId, at.now())
+    return ok({}, `已升级为${level.name}`)
+  }
+  const shop = ownShop(db, user)
+  const level = upgradeTarget(db, shop, levelId)
+  if (level.price_cents <= 0) {
+    const done = upgradeFromWallet(db, user, levelId, at.now())
+    return ok({}, `已升级为${done.name}`)
+  }
+  const payInfo = createPayment(
+    db,
+    {
+      userId: user.id,
+      kind: UPGRADE_KIND,
+      refId: level.id,
+      amount: level.price_cents,
+      way,
+      subject: `店铺升级-${level.name}`,
+    },
+    at,
+  )
+  return ok({ pay_info: payInfo })
 }

@@ -56,6 +56,10 @@ export function register(reg: Registry): void {
     return ok({
       shops: shopRecord(db, shop),
       auth_type: user.auth_type,
+      // Read again: opening the shop just now sets it.
+      frozen_seller: (
+        db.prepare(`SELECT frozen_seller FROM users WHERE id = ?`).get(user.id) as { frozen_seller: number }
+      ).frozen_seller,
       ...shopCounters(db, shop.id),
     })
   })

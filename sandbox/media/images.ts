@@ -5,6 +5,7 @@ import { encodeJpeg } from './jpeg.ts'
 import { encodePng } from './png.ts'
 import { centrePainters } from './centre-images.ts'
 import { pointsMePainters } from './points-me-images.ts'
+import { levelCardPainters } from './shop-levels.ts'
 
 /*
  * Pictures the client expects on the service (tab-bar icons, backgrounds, avatars), drawn
@@ -303,6 +304,7 @@ for (let i = 1; i <= avatarColors.length; i++) painters[`avatar-${i}.png`] = ava
 Object.assign(painters, centrePainters)
 // My points: the head's ground, the coupon and mall entries, the points tasks' icons.
 Object.assign(painters, pointsMePainters)
+Object.assign(painters, levelCardPainters)
 for (let i = 1; i <= shopColors.length; i++) painters[`shop-${i}.png`] = shopCover(i)
 
 const gold = (y0: number, y1: number) => art.linearY(art.rgb('#fbe7a6'), art.rgb('#c58f2c'), y0, y1)

@@ -3,6 +3,7 @@ import { seedDiscovery } from './discovery.ts'
 import { seedWallets } from './wallet.ts'
 import { seedSeller } from './seller.ts'
 import { seedAfterSales } from './afterSale.ts'
+import { seedShops } from './shop.ts'
 import { centreAccounts, seedCentre } from './centre.ts'
 import { seedPointsMe } from './points-me.ts'
 import type { Database } from 'better-sqlite3'
@@ -468,6 +469,7 @@ export function seedDatabase(db: Database, { demoPassword, now }: SeedOptions): 
   seedPointsMe(db, now)
   // After-sale applications on the orders above.
   seedAfterSales(db, now)
+  seedShops(db, now)
 
   db.prepare(`INSERT INTO meta (key, value) VALUES ('seeded_at', ?), ('demo_password_hash', ?)`).run(
     toDateTime(now),

@@ -1,0 +1,38 @@
+import { computed } from 'vue'
+import { listOf, optional, shape } from '@/api/check'
+import type { PageContext } from '@/kit/page'
+import { dateFormat } from '@/format/dates'
+
+export interface Fan {
+  id: number | string
+  nick_name: string
+  avatar?: string | null
+  created_at?: string | null
+}
+
+const FansReply = shape<{ list: Fan[] }>({
+  list: listOf(
+    shape({ id: 'numeric', nick_name: 'text', avatar: optional('text'), created_at: optional('text') }),
+  ),
+})
+
+/** "关注于 2026-12-20 14:05", or nothing when the time is unknown. */
+export function followedText(fan: Fan): string {
+  const when = fan.created_at ? dateFormat(fan.created_at) : ''
+  return when ? `关注于 ${when}` : ''
+}
+
+/** The followers of the user's own shop, newest first, 20 a page. */
+export function createFansPage(ctx: PageContext) {
+  const pager = ctx.createPager<Fan>(async (num) => {
+    const res = await ctx.request.get(`${ctx.api.ShopFans}&page=${num}`, { check: FansReply })
+    return res.data.list
+  })
+  return {
+    pager,
+    empty: computed(() => pager.page.loadStatus === 'noMore' && pager.rows.length === 0),
+    followedText,
+    onLoad: () => void pager.restart(),
+    onReachBottom: () => void pager.loadMore(),
+  }
+}

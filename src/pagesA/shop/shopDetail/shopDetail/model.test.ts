@@ -1,0 +1,192 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createTestApp, createTestContext, envelope, flush, type TestApp } from '@/test/context'
+import { BACK_DELAY, createShopDetailPage, NO_DESC, shareContent, type ShopRecord } from './model'
+
+const DETAIL = 'r=api/shop/seller-shop'
+const LOTS = 'r=api/shop/shop-ajax-list'
+const FOLLOW = 'r=api/goods/goods-click-follow'
+const UNFOLLOW = 'r=api/goods/goods-click-cancel'
+
+const owner = {
+  id: 2,
+  nick_name: '听雨轩掌柜',
+  avatar: 'home/images/avatar-2.png',
+  u_avatar: 'home/images/avatar-3.png',
+}
+const shop: ShopRecord = {
+  id: 1,
+  cover: 'home/images/shop-1.png',
+  store: '听雨轩古玩',
+  desc: '三代经营明清瓷器。',
+  user_id: 2,
+  user: owner,
+  shop_level: { name: '金牌店铺' },
+}
+const lot = (id: number) => ({ id, tag_id: 1, images: [`p${id}.jpg`], name: `拍品${id}`, cut_time: 60000 })
+const lots = (n: number, from = 1) => Array.from({ length: n }, (_, i) => lot(from + i))
+
+function open({ url = '/pagesA/shop/shopDetail/shopDetail?id=1', login = true, stored = {} } = {}) {
+  const app = createTestApp({
+    stored: login ? { token: 't', isLogin: true, user: { id: 1 }, ...stored } : stored,
+  })
+  app.services.nav.open('/pagesA/goods/detail?id=9')
+  const { ctx, entry } = createTestContext(app, url)
+  const vm = createShopDetailPage(ctx)
+  entry.attach(vm)
+  return { app, vm }
+}
+
+async function answer(app: TestApp, detail: Record<string, unknown> = {}, list = lots(3)) {
+  app.http.respond(
+    envelope({
+      uid: 1,
+      shop,
+      auth_type: 1,
+      evaluate_word: [],
+      hasFocus: false,
+      wx_old_id: 'gh_1',
+      ...detail,
+    }),
+    200,
+    DETAIL,
+  )
+  app.http.respond(envelope({ list }), 200, LOTS)
+  await flush()
+}
+
+const urls = (app: TestApp, part: string) => app.http.urls().filter((u) => u.includes(part))
+
+describe('shop page', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+  })
+  afterEach(() => vi.useRealTimers())
+
+  it('shows the shop and its first lots', async () => {
+    const { app, vm } = open()
+    await answer(app)
+    expect(urls(app, DETAIL)).toEqual([expect.stringMatching(/&id=1$/)])
+    expect(urls(app, LOTS)).toEqual([expect.stringMatching(/&id=1&page=1$/)])
+    expect([vm.name.value, vm.picture.value, vm.authCaption.value]).toEqual([
+      '听雨轩古玩',
+      shop.cover,
+      '个人认证',
+    ])
+    expect(vm.pager.rows.map((r) => r.id)).toEqual([1, 2, 3])
+    expect(vm.pager.page.loadStatus).toBe('noMore')
+    expect(vm.showFollow.value).toBe(true)
+  })
+
+  it('returning to the page fetches the shop again and goes on with the next page of lots', async () => {
+    const { app, vm } = open()
+    await answer(app, {}, lots(20))
+    app.services.nav.open('/pagesA/goods/detail?id=5')
+    app.services.nav.back()
+    await flush()
+    expect(urls(app, DETAIL)).toHaveLength(2)
+    expect(urls(app, LOTS).at(-1)).toMatch(/&page=2$/)
+    await answer(app, { hasFocus: true }, lots(5, 21))
+    expect(vm.pager.rows).toHaveLength(25)
+    expect(vm.data.hasFocus).toBe(true)
+  })
+
+  it('reaching the bottom asks for the next page only while there is one', async () => {
+    const { app, vm } = open()
+    await answer(app, {}, lots(20))
+    vm.onReachBottom()
+    vm.onReachBottom()
+    expect(urls(app, LOTS)).toHaveLength(2)
+    app.http.respond(envelope({ list: lots(2, 21) }), 200, LOTS)
+    await flush()
+    vm.onReachBottom()
+    expect(urls(app, LOTS)).toHaveLength(2)
+  })
+
+  it('without an id it takes the stored deep-link id, and forgets it', async () => {
+    const { app, vm } = open({ url: '/pagesA/shop/shopDetail/shopDetail', stored: { did: 7 } })
+    expect(vm.data.shop_id).toBe('7')
+    expect(urls(app, DETAIL)).toEqual([expect.stringMatching(/&id=7$/)])
+    expect(app.storage.get('did')).toBeUndefined()
+  })
+
+  it('without an id at all it says "参数错误！" and goes back after 1500 ms', async () => {
+    const { app } = open({ url: '/pagesA/shop/shopDetail/shopDetail' })
+    expect(app.ui.toasts.map((t) => [t.title, t.icon])).toEqual([['参数错误！', 'none']])
+    expect(app.http.urls().some((u) => u.includes(DETAIL) || u.includes(LOTS))).toBe(false)
+    vi.advanceTimersByTime(BACK_DELAY)
+    await flush()
+    expect(app.services.nav.entries.map((e) => e.path)).toEqual(['/pagesA/goods/detail'])
+  })
+
+  it.each([
+    [false, FOLLOW, true],
+    [true, UNFOLLOW, false],
+  ])('following %s: one request to the owner, then the flag flips', async (following, endpoint, after) => {
+    const { app, vm } = open()
+    await answer(app, { hasFocus: following })
+    void vm.shopFocus()
+    void vm.shopFocus()
+    await flush()
+    const sent = app.http.requests.filter((r) => r.url.includes(endpoint))
+    expect(sent.map((r) => ('body' in r ? r.body : ''))).toEqual(['id=2'])
+    expect(vm.data.hasFocus).toBe(following)
+    app.http.respond(envelope({}), 200, endpoint)
+    await flush()
+    expect(vm.data.hasFocus).toBe(after)
+  })
+
+  it('a failed follow leaves the flag as it was', async () => {
+    const { app, vm } = open()
+    await answer(app)
+    void vm.shopFocus()
+    await flush()
+    app.http.respond(envelope({}, 1, '店铺不存在'), 200, FOLLOW)
+    await flush()
+    expect(vm.data.hasFocus).toBe(false)
+  })
+
+  it("a guest's follow tap sends nothing", async () => {
+    const { app, vm } = open({ login: false })
+    await answer(app, { uid: 0 })
+    await vm.shopFocus()
+    expect(urls(app, FOLLOW)).toEqual([])
+  })
+
+  it('the owner is offered no follow', async () => {
+    const { app, vm } = open()
+    await answer(app, { uid: 2 })
+    expect(vm.showFollow.value).toBe(false)
+  })
+
+  it.each([
+    ['a shop', shop, '听雨轩古玩', '三代经营明清瓷器。', 'shop-1.png'],
+    ['a shop without description', { ...shop, desc: '' }, '听雨轩古玩', NO_DESC, 'shop-1.png'],
+    [
+      'a shop without name or cover',
+      { ...shop, store: '', cover: '' },
+      '听雨轩掌柜',
+      shop.desc,
+      'avatar-3.png',
+    ],
+    [
+      'an owner without u_avatar',
+      { ...shop, cover: '', user: { ...owner, u_avatar: '' } },
+      '听雨轩古玩',
+      shop.desc,
+      'avatar-2.png',
+    ],
+  ])('%s shares its name, introduction and picture', (_, s, title, summary, picture) => {
+    const card = shareContent(s)
+    expect([card.title, card.summary]).toEqual([title, summary])
+    expect(card.imageUrl).toMatch(new RegExp(`^https?://.+/home/images/${picture}$`))
+  })
+
+  it('shares a card that opens this shop with the sharer as inviter', async () => {
+    const { app, vm } = open()
+    await answer(app, { shop: { ...shop, desc: null } })
+    vm.share()
+    const card = app.share.cards[0]!
+    expect(card).toMatchObject({ title: '听雨轩古玩', summary: NO_DESC, miniProgramId: 'gh_1' })
+    expect(card.path).toBe('/pagesA/shop/shopDetail/shopDetail?id=1&pid=1')
+  })
+})
