@@ -237,6 +237,7 @@ export async function createSandbox(options: SandboxOptions): Promise<Sandbox> {
     try {
       return await endpoint.handler({
         params: new Params({ ...query, ...body }),
+        query: new Params(query),
         user,
         token,
         db,

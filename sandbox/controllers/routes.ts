@@ -21,6 +21,8 @@ import * as user from './user.ts'
 import * as wallet from './wallet.ts'
 import * as userIdentify from './user-identify.ts'
 import * as emp from './emp.ts'
+import * as integralGoods from './integral-goods.ts'
+import * as integralOrders from './integral-orders.ts'
 
 /** One module per service controller; a new controller is added to this list. */
 const controllers: ReadonlyArray<{ register(reg: Registry): void }> = [
@@ -47,6 +49,9 @@ const controllers: ReadonlyArray<{ register(reg: Registry): void }> = [
   sellerOrders,
   userIdentify,
   emp,
+  // The points mall: its goods and the points orders.
+  integralGoods,
+  integralOrders,
 ]
 
 export function buildRegistry(): Registry {

@@ -5,6 +5,7 @@ import { seedSeller } from './seller.ts'
 import { centreAccounts, seedCentre } from './centre.ts'
 import type { Database } from 'better-sqlite3'
 import type { Seeder } from '../core/db.ts'
+import { seedPointsMall } from './points-mall.ts'
 import { hashPassword, verifyPassword } from '../core/auth.ts'
 import { seedCatalogue } from './catalogue.ts'
 import type { SeedShop } from './catalogue.ts'
@@ -462,6 +463,8 @@ export function seedDatabase(db: Database, { demoPassword, now }: SeedOptions): 
   seedSeller(db, now)
   // The user centre: team, verification accounts, employees, more bids.
   seedCentre(db, now, demoPassword)
+  // The points mall: goods, banners and the buyer's points orders.
+  seedPointsMall(db, now)
 
   db.prepare(`INSERT INTO meta (key, value) VALUES ('seeded_at', ?), ('demo_password_hash', ?)`).run(
     toDateTime(now),
