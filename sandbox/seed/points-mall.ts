@@ -32,68 +32,85 @@ export const WELCOME_POINTS = 50000
 interface TypePlan {
   id: number
   name: string
-  kinds: readonly ArtKind[]
-  names: readonly string[]
+  /** Each goods with the kind of drawing its picture is. */
+  goods: ReadonlyArray<readonly [name: string, kind: ArtKind]>
 }
 
 const TYPES: readonly TypePlan[] = [
   {
     id: 1,
-    name: '茶器雅具',
-    kinds: ['teapot', 'vase'],
-    names: [
-      '紫砂石瓢壶',
-      '紫砂西施壶',
-      '青瓷公道杯',
-      '粗陶茶叶罐',
-      '白瓷三才盖碗',
-      '汝窑品茗杯',
-      '建盏兔毫杯',
-      '锡制茶则',
-      '竹编茶盘',
-      '铜质煮水壶',
-      '青花小茶罐',
-      '柴烧主人杯',
+    name: '茶器瓷玩',
+    goods: [
+      ['紫砂石瓢壶', 'teapot'],
+      ['紫砂西施壶', 'teapot'],
+      ['紫砂仿古壶', 'teapot'],
+      ['朱泥水平壶', 'teapot'],
+      ['紫砂掇球壶', 'teapot'],
+      ['铜质煮水壶', 'teapot'],
+      ['青花梅瓶摆件', 'vase'],
+      ['粉彩赏瓶', 'vase'],
+      ['青瓷玉壶春瓶', 'vase'],
+      ['白瓷花插', 'vase'],
+      ['汝窑小花瓶', 'vase'],
+      ['霁蓝胆瓶', 'vase'],
     ],
   },
   {
     id: 2,
     name: '文房清供',
-    kinds: ['scroll', 'ding', 'carving'],
-    names: [
-      '端砚（随形）',
-      '徽墨一锭',
-      '湖笔四支装',
-      '宣纸百张',
-      '铜镇纸一对',
-      '黄杨木笔筒',
-      '青瓷水盂',
-      '竹雕臂搁',
+    goods: [
+      ['山水画轴（复制品）', 'scroll'],
+      ['花鸟立轴（复制品）', 'scroll'],
+      ['书法对联', 'scroll'],
+      ['铜鼎香炉', 'ding'],
+      ['仿古三足炉', 'ding'],
+      ['黄杨木雕摆件', 'carving'],
+      ['竹雕臂搁', 'carving'],
+      ['木雕笔筒', 'carving'],
     ],
   },
   {
     id: 3,
     name: '钱币邮票',
-    kinds: ['coin', 'stamp'],
-    names: ['生肖纪念币', '邮票年册', '熊猫银币', '钱币收藏册', '纪念邮票小全张', '评级币保护盒'],
+    goods: [
+      ['生肖纪念币', 'coin'],
+      ['熊猫银币', 'coin'],
+      ['古钱币收藏册', 'coin'],
+      ['邮票年册', 'stamp'],
+      ['纪念邮票小全张', 'stamp'],
+      ['生肖邮票套票', 'stamp'],
+    ],
   },
   {
     id: 4,
     name: '把玩饰品',
-    kinds: ['bracelet', 'gourd', 'bi'],
-    names: ['小叶紫檀手串', '和田玉平安扣', '文玩葫芦', '星月菩提手串', '玉璧挂件', '蜜蜡隔珠'],
+    goods: [
+      ['小叶紫檀手串', 'bracelet'],
+      ['星月菩提手串', 'bracelet'],
+      ['文玩葫芦', 'gourd'],
+      ['手捻小葫芦', 'gourd'],
+      ['和田玉平安扣', 'bi'],
+      ['玉璧挂件', 'bi'],
+    ],
   },
   {
     id: 5,
     name: '书籍画册',
-    kinds: ['books'],
-    names: ['古玩鉴赏图录', '瓷器收藏入门', '中国钱币目录', '书画装裱技法', '古籍善本影印本'],
+    goods: [
+      ['古玩鉴赏图录', 'books'],
+      ['瓷器收藏入门', 'books'],
+      ['中国钱币目录', 'books'],
+      ['书画装裱技法', 'books'],
+      ['古籍善本影印本', 'books'],
+    ],
   },
 ]
 
-/** The tea category has each of its names twice, the second as a gift box, so it runs past a page. */
-function namesOf(type: TypePlan): string[] {
-  return type.id === 1 ? [...type.names, ...type.names.map((n) => `${n}·礼盒装`)] : [...type.names]
+/** The first category has each of its goods twice, the second as a gift box, so it runs past a page. */
+function goodsOfPlan(type: TypePlan): Array<readonly [string, ArtKind]> {
+  return type.id === 1
+    ? [...type.goods, ...type.goods.map(([n, k]) => [`${n}·礼盒装`, k] as const)]
+    : [...type.goods]
 }
 
 function detailOf(name: string, pictures: readonly string[]): string {
@@ -121,9 +138,8 @@ function seedGoods(db: Database, now: number): SeededGoods[] {
   let n = 0
   for (const t of TYPES) {
     type.run(t.id, t.name, t.id)
-    namesOf(t).forEach((name, i) => {
+    goodsOfPlan(t).forEach(([name, kind]) => {
       n++
-      const kind = t.kinds[i % t.kinds.length]!
       const number = 7000 + n * 13
       const pictures = [1, 2, 3].map((view) => `${lotPicturePath(kind, number, view).replace(/^\/+/, '')}`)
       // Every third goods is points only; the others ask a little cash on top.
