@@ -452,11 +452,11 @@ export function pointsTracking(order: PointsOrderRow, now: number): Array<{ time
   const to = /^(?:.+?(?:省|自治区))?(.+?市)/.exec(order.s_address)?.[1] ?? '目的地'
   const carrier = order.express_company
   const steps = [
-    { after: 0, context: `【杭州市】${carrier} 已揽收，积分商城官方仓发货` },
-    { after: 4 * HOUR, context: '【杭州市】快件已到达【杭州转运中心】' },
+    { after: 0, context: `【苏州市】${carrier} 已揽收，积分商城官方仓发货` },
+    { after: 4 * HOUR, context: '【苏州市】快件已到达【苏州转运中心】' },
     {
       after: 8 * HOUR,
-      context: `【杭州市】快件已从【杭州转运中心】发出，下一站【${to.replace(/市$/, '')}转运中心】`,
+      context: `【苏州市】快件已从【苏州转运中心】发出，下一站【${to.replace(/市$/, '')}转运中心】`,
     },
     { after: 22 * HOUR, context: `【${to}】快件正在派送中，请保持电话畅通` },
     { after: 30 * HOUR, context: `【${to}】快件已签收，签收人：本人。感谢使用${carrier}` },
