@@ -163,6 +163,42 @@ describe('points mall', () => {
     expect(Number(walletBefore) - Number(walletAfter)).toBeCloseTo(Number(order.data.order.price), 2)
   })
 
+  it('a shipped order: "确认收货" in the list leads to its detail, which tracks and receives it', async () => {
+    const { page, token } = await buyerPhone()
+    const shipped = (
+      await ask<{ orders: Array<{ id: number; goods_title: string }> }>(
+        'api/integral-goods/integral-goods-order-status&status=2&page=1',
+        token,
+      )
+    ).data.orders[0]!
+
+    await openApp(page, world, '/pagesA/integral/order/order?status=2')
+    const orders = page.locator(`${top} .points-orders`)
+    const row = orders.locator(`.points-order[data-id="${shipped.id}"]`)
+    await expect.poll(() => row.locator('.points-order__clock').innerText()).toMatch(/^等待确认：.*\d/)
+    await row.getByRole('button', { name: '确认收货' }).click()
+
+    const detail = page.locator(`${top} .points-detail`)
+    await detail.getByText('自动确认剩余时间：').waitFor()
+    await detail.getByRole('button', { name: '物流查询' }).click()
+    await page.waitForFunction(() => location.hash.startsWith('#/pagesA/express/express'))
+    expect(await currentRoute(page)).toBe(`/pagesA/express/express?id=${shipped.id}&type=2`)
+    await page.locator(`${top} .express-page__context`).first().waitFor()
+    await shot(page, 'mall-express')
+
+    await page.goBack()
+    await detail.getByRole('button', { name: '确认收货' }).click()
+    await page.locator('.van-dialog:visible').getByRole('button', { name: '确定' }).click()
+    await page.getByText('确认成功').waitFor()
+    await expect.poll(() => detail.locator('.order-goods__status').innerText()).toBe('已收货')
+    expect(await detail.getByRole('button', { name: '确认收货' }).count()).toBe(0)
+    const after = await ask<{ order: { status: number } }>(
+      `api/integral-goods/integral-goods-order-detail&id=${shipped.id}`,
+      token,
+    )
+    expect(after.data.order.status).toBe(3)
+  })
+
   it('search finds goods by a word of their name', async () => {
     const { page } = await buyerPhone()
     await openApp(page, world, '/pagesA/integral/search/search')
