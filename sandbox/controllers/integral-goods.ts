@@ -17,6 +17,7 @@ import {
   picturesOf,
   redeem,
   searchGoods,
+  settlePointsOrders,
   typeExists,
 } from '../rules/points-mall.ts'
 import { WX_OLD_ID } from '../seed/site.ts'
@@ -32,9 +33,11 @@ const banners = (db: import('better-sqlite3').Database) =>
 
 export function register(reg: Registry): void {
   // IntegralIndex: the banners and the featured goods (with stock and redemptions).
-  reg.get('api/integral-goods/integral-goods', { auth: false }, ({ db }) =>
-    ok({ goods: featuredGoods(db).map((g) => goodsCard(g, true)), banner: banners(db) }),
-  )
+  // Orders that closed give their pieces back first, so the stock shown is the stock to take.
+  reg.get('api/integral-goods/integral-goods', { auth: false }, ({ db, now }) => {
+    settlePointsOrders(db, now())
+    return ok({ goods: featuredGoods(db).map((g) => goodsCard(g, true)), banner: banners(db) })
+  })
 
   // IntegralLike: every goods on sale, 20 a page, the most redeemed first.
   reg.get('api/integral-goods/you-like', { auth: false }, ({ db, params }) =>
@@ -54,7 +57,8 @@ export function register(reg: Registry): void {
   )
 
   // IntegralGoodsDetail: also for a withdrawn goods (status 0), so a shared card still opens.
-  reg.get('api/integral-goods/detail', { auth: false }, ({ db, params }) => {
+  reg.get('api/integral-goods/detail', { auth: false }, ({ db, params, now }) => {
+    settlePointsOrders(db, now())
     const goods = goodsById(db, params.int('id'))
     if (!goods) return refuse(NO_GOODS_MSG)
     return ok({
@@ -78,7 +82,8 @@ export function register(reg: Registry): void {
   })
 
   // IntegralGoodsBuy: the points order to pay (an earlier unpaid one of the same goods, if any).
-  reg.get('api/integral-goods/buy-integral-goods', ({ db, params, user, now }) =>
-    ok({ id: redeem(db, user.id, params.int('id'), now()) }),
-  )
+  reg.get('api/integral-goods/buy-integral-goods', ({ db, params, user, now }) => {
+    settlePointsOrders(db, now())
+    return ok({ id: redeem(db, user.id, params.int('id'), now()) })
+  })
 }
