@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { BIDDER, BUYER, handClock, OTHER_BIDDER, TestSandbox } from '../test-support.ts'
 import { pointsOf } from '../rules/points.ts'
 import { POINTS_PAY_MS } from '../rules/points-mall.ts'
+import { RECEIVE_WITHIN_MS } from '../rules/orders.ts'
 
 let t: TestSandbox
 let buyer: string
@@ -364,5 +365,34 @@ describe('the buyer’s points orders', () => {
       token: buyer,
     })
     expect(orderRow(shipped[1]!.id).status).toBe(3)
+  })
+})
+
+describe('controls', () => {
+  it('ship a paid points order, and refuse what cannot be shipped', async () => {
+    const id = (await redeem(goodsFor(false).id)).data.id as number
+    expect((await t.control('integral/ship', { id })).http).toBe(409)
+    expect((await pay(id, 1)).status).toBe(0)
+    const shipped = await t.control('integral/ship', { id })
+    expect(shipped.http).toBe(200)
+    expect(shipped.json).toEqual(
+      expect.objectContaining({
+        id,
+        status: 2,
+        express_code: expect.stringMatching(/\w{8,}/),
+        cut_time: RECEIVE_WITHIN_MS,
+      }),
+    )
+    expect((await t.control('integral/ship', { id: 999999 })).http).toBe(404)
+    expect((await t.control('integral/ship', { id: '1 OR 1=1' })).http).toBe(400)
+  })
+
+  it('expire closes an unpaid points order and gives its piece back', async () => {
+    const goods = goodsFor(false)
+    const id = (await redeem(goods.id)).data.id as number
+    const held = stockOf(goods.id).stock
+    expect((await t.control('integral/expire', { id })).json).toEqual({ id, status: -2 })
+    expect(stockOf(goods.id).stock).toBe(held + 1)
+    expect((await t.control('integral/expire', { id })).http).toBe(409)
   })
 })
