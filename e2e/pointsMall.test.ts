@@ -199,6 +199,28 @@ describe('points mall', () => {
     expect(after.data.order.status).toBe(3)
   })
 
+  it('the goods area of a category scrolls on its own and brings the next page at its end', async () => {
+    const { page } = await buyerPhone()
+    const first = (await ask<{ goods_type: Array<{ id: number }> }>('api/integral-goods/category')).data
+      .goods_type[0]!
+    const all = (
+      world.sandbox.db
+        .prepare(`SELECT COUNT(*) AS n FROM integral_goods WHERE type_id = ? AND status = 1`)
+        .get(first.id) as { n: number }
+    ).n
+    expect(all).toBeGreaterThan(20)
+
+    await openApp(page, world, '/pagesA/integral/category/category')
+    const area = page.locator(`${top} .mall-cate__goods`)
+    const cards = area.locator('.integral-list__card')
+    await expect.poll(() => cards.count()).toBe(20)
+    await area.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+    await expect.poll(() => cards.count()).toBe(all)
+    // Only the goods area moved: the page around it, with the search bar, did not scroll.
+    expect(await area.evaluate((el) => el.scrollTop)).toBeGreaterThan(0)
+    expect(await page.locator(`${top} .page-host__scroll`).evaluate((el) => el.scrollTop)).toBe(0)
+  })
+
   it('search finds goods by a word of their name', async () => {
     const { page } = await buyerPhone()
     await openApp(page, world, '/pagesA/integral/search/search')
