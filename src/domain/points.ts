@@ -2,7 +2,7 @@
  * The points mall's shared pieces: the goods lists' reply, the gate its entries pass, and
  * what a points order is on the order endpoints it shares with lot orders.
  */
-import { listOf, shape } from '@/api/check'
+import { listOf, optional, shape } from '@/api/check'
 import { openSignedIn } from '@/domain/loginGate'
 import type { AppServices } from '@/kit/page'
 import type { PointsGoods } from '@/domain/lot'
@@ -14,12 +14,13 @@ export type { PointsGoods }
 export const POINTS_ORDER = 2
 
 export interface PointsGoodsReply {
-  goods: PointsGoods[]
+  /** Missing when the reply carries no page: the list stays as it was and waits for the next trigger. */
+  goods?: PointsGoods[] | null
 }
 
 /** One page of points goods: what the card list keys by and opens. */
 export const PointsGoodsReply = shape<PointsGoodsReply>({
-  goods: listOf(shape({ id: 'numeric' })),
+  goods: optional(listOf(shape({ id: 'numeric' }))),
 })
 
 /** Opens a points mall page for a signed-in user; a guest is asked to log in first. */

@@ -48,7 +48,7 @@ export function createMallHome(ctx: PageContext) {
     const res = await ctx.request.get<PointsGoodsReply>(`${ctx.api.IntegralLike}&page=${num}`, {
       check: PointsGoodsReply,
     })
-    return res.data.goods
+    return res.data.goods ?? null
   })
 
   async function getIndex() {

@@ -71,6 +71,24 @@ describe('points mall categories', () => {
     expect(vm.pager.rows.map((g) => g.id)).toEqual(page(100, 20).map((g) => g.id))
   })
 
+  it('a reply without goods keeps the list, and the next scroll to the end asks for that page again', async () => {
+    const { app, vm, moreUrls } = open()
+    app.http.respond(envelope({ goods_type: [{ id: 4, name: '茶器瓷玩' }] }), 200, TYPES)
+    await flush()
+    app.http.respond(envelope({ goods: page(1, 20) }), 200, MORE)
+    await flush()
+    vm.loadMore()
+    app.http.respond(envelope({}), 200, MORE)
+    await flush()
+    expect(vm.pager.rows).toHaveLength(20)
+    expect(app.ui.toasts).toEqual([])
+    vm.loadMore()
+    expect(moreUrls().slice(1)).toEqual([
+      expect.stringMatching(/&id=4&page=2$/),
+      expect.stringMatching(/&id=4&page=2$/),
+    ])
+  })
+
   it('without categories nothing is active and no goods are asked for', async () => {
     const { app, vm, moreUrls } = open()
     app.http.respond(envelope({ goods_type: [] }), 200, TYPES)

@@ -31,7 +31,7 @@ export function createMallCategory(ctx: PageContext) {
       `${ctx.api.IntegralCategoryMore}&id=${data.id}&page=${num}`,
       { check: PointsGoodsReply },
     )
-    return res.data.goods
+    return res.data.goods ?? null
   })
 
   function choose(type: GoodsType) {

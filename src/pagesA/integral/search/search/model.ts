@@ -20,7 +20,7 @@ export function createMallSearch(ctx: PageContext) {
         `${ctx.api.IntegralSearch}&keyword=${encodeURIComponent(searched)}&page=${num}`,
         { check: PointsGoodsReply },
       )
-      return res.data.goods
+      return res.data.goods ?? null
     },
     { clearOnRestart: true },
   )
