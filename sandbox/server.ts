@@ -36,6 +36,7 @@ import { registerTokenEndpoint, RELAY_PATH } from './im/token.ts'
 import { startShopAnswers } from './im/answer.ts'
 import { registerImControls } from './controls/im.ts'
 import { registerCentreControls } from './controls/centre.ts'
+import { registerPointsControls } from './controls/points-mall.ts'
 
 export interface SandboxOptions {
   /** SQLite file holding the state; created and seeded when missing. */
@@ -237,6 +238,7 @@ export async function createSandbox(options: SandboxOptions): Promise<Sandbox> {
     try {
       return await endpoint.handler({
         params: new Params({ ...query, ...body }),
+        query: new Params(query),
         user,
         token,
         db,
@@ -308,6 +310,7 @@ export async function createSandbox(options: SandboxOptions): Promise<Sandbox> {
   const shopAnswers = startShopAnswers({ db, settings, relay: im, now })
   registerSellerControls(app, { db, settings, now })
   registerCentreControls(app, { db, now })
+  registerPointsControls(app, { db, now })
 
   const ticker =
     options.tickMs && options.tickMs > 0

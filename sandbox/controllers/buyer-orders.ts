@@ -26,14 +26,14 @@ import type { Registry } from '../core/registry.ts'
 import { addressRecord, defaultAddress, ownAddress } from './address.ts'
 import { fromDateTime } from '../core/clock.ts'
 import { OPEN_APPLICATION_MSG, openApplicationOf } from '../rules/afterSale.ts'
+import { cancelPoints, payPointsOrder, pointsPayData, receivePoints } from './integral-orders.ts'
 
 /*
  * The buyer's side of lot orders: paying, the order list and detail, cancelling, the receipt and
  * the review. The rules of an order's life are in rules/orders.ts.
  *
- * Points orders (kind 2 on the payment page, `type=2`) are not kept by the sandbox: asking for
- * one answers "订单不存在". PayOrder cannot tell the two kinds apart, since the body's pay way
- * hides the query's kind, and takes every order as a lot order.
+ * Points orders (`type=2`: PayData's and the cancel's and receipt's field, PayOrder's URL
+ * parameter, since its body's `type` is the pay way) are handed to controllers/integral-orders.ts.
  */
 
 const PAY_WAYS = [1, 2, 3]
@@ -78,8 +78,9 @@ export function register(reg: Registry): void {
   onPaid('order', applyOrderPayment)
 
   // PayData: the order with what its payment page needs; any status, so the page can tell.
-  reg.get('api/orders/pay', ({ params, db, user, now }) => {
-    if (params.int('type', 1) === POINTS_ORDER) return refuse(NO_ORDER_MSG)
+  reg.get('api/orders/pay', (ctx) => {
+    if (ctx.params.int('type', 1) === POINTS_ORDER) return pointsPayData(ctx)
+    const { params, db, user, now } = ctx
     const at = now()
     settleOrders(db, at)
     const order = buyersOrder(db, user.id, params.int('id'))
@@ -94,7 +95,9 @@ export function register(reg: Registry): void {
   // PayOrder: the wallet (1) pays at once; WeChat Pay (2) and Alipay (3) go through the
   // cashier, and the order is paid when its payment is confirmed. The address is copied in
   // when the payment starts, so the one chosen last is the one shipped to.
-  reg.post('api/orders/gotopay', ({ params, db, user, now, baseUrl }) => {
+  reg.post('api/orders/gotopay', (ctx) => {
+    if (ctx.query.int('type', 1) === POINTS_ORDER) return payPointsOrder(ctx)
+    const { params, db, user, now, baseUrl } = ctx
     const at = now()
     settleOrders(db, at)
     const order = buyersOrder(db, user.id, params.int('id'))
@@ -160,7 +163,9 @@ export function register(reg: Registry): void {
     return ok({ order: orderRecord(order, at), evaluate_word: REVIEW_WORDS.map((w) => ({ ...w })) })
   })
 
-  reg.post('api/orders/order-cancel', ({ params, db, user, now }) => {
+  reg.post('api/orders/order-cancel', (ctx) => {
+    if (ctx.params.int('type', 1) === POINTS_ORDER) return cancelPoints(ctx)
+    const { params, db, user, now } = ctx
     const at = now()
     settleOrders(db, at)
     const order = buyersOrder(db, user.id, params.int('id'))
@@ -170,7 +175,9 @@ export function register(reg: Registry): void {
     return ok({}, '取消成功')
   })
 
-  reg.post('api/orders/confirm-receive-order', ({ params, db, user, now }) => {
+  reg.post('api/orders/confirm-receive-order', (ctx) => {
+    if (ctx.params.int('type', 1) === POINTS_ORDER) return receivePoints(ctx)
+    const { params, db, user, now } = ctx
     const at = now()
     settleOrders(db, at)
     const order = buyersOrder(db, user.id, params.int('id'))

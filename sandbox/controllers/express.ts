@@ -2,15 +2,17 @@ import type { OrderRow } from '../rules/orders.ts'
 import { NO_ORDER_MSG, orderById, sellerIdOf, settleOrders, trackingSteps } from '../rules/orders.ts'
 import { ok, refuse } from '../core/registry.ts'
 import type { Registry } from '../core/registry.ts'
+import { pointsExpress } from './integral-orders.ts'
 
 const POINTS_ORDER = 2
 
 export function register(reg: Registry): void {
   // GetExpress: the parcel of an order, for its buyer and for its seller (the seller's order
   // detail opens the same page). An order not shipped yet has no carrier and no steps. Points
-  // orders are not kept by the sandbox.
-  reg.get('api/express/index', ({ params, db, user, now }) => {
-    if (params.int('type', 1) === POINTS_ORDER) return refuse(NO_ORDER_MSG)
+  // orders (`type` 2) are their buyer's only.
+  reg.get('api/express/index', (ctx) => {
+    if (ctx.params.int('type', 1) === POINTS_ORDER) return pointsExpress(ctx)
+    const { params, db, user, now } = ctx
     const at = now()
     settleOrders(db, at)
     const id = params.int('id')

@@ -23,6 +23,8 @@ import * as userIdentify from './user-identify.ts'
 import * as emp from './emp.ts'
 import * as integralMe from './integral-me.ts'
 import * as afterSale from './after-sale.ts'
+import * as integralGoods from './integral-goods.ts'
+import * as integralOrders from './integral-orders.ts'
 
 /** One module per service controller; a new controller is added to this list. */
 const controllers: ReadonlyArray<{ register(reg: Registry): void }> = [
@@ -52,6 +54,9 @@ const controllers: ReadonlyArray<{ register(reg: Registry): void }> = [
   // My points and the daily sign-in.
   integralMe,
   afterSale,
+  // The points mall: its goods and the points orders.
+  integralGoods,
+  integralOrders,
 ]
 
 export function buildRegistry(): Registry {

@@ -112,6 +112,66 @@ const schema = [
   )`,
   `CREATE INDEX IF NOT EXISTS after_sales_buyer ON after_sales(buyer_id, id)`,
   `CREATE INDEX IF NOT EXISTS after_sales_shop ON after_sales(shop_id, id)`,
+  // ---- The points mall: goods sold for points (and cash), their categories and banners, and
+  // the points orders. Money in fen; `images` is the JSON list of picture paths (the first is
+  // the cover); `status` 1 on sale, 0 withdrawn; `featured` puts a goods on the mall's home.
+  `CREATE TABLE IF NOT EXISTS integral_goods_types (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    sort_order INTEGER NOT NULL DEFAULT 0
+  )`,
+  `CREATE TABLE IF NOT EXISTS integral_goods (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    type_id INTEGER NOT NULL REFERENCES integral_goods_types(id),
+    name TEXT NOT NULL,
+    images TEXT NOT NULL,
+    integral INTEGER NOT NULL CHECK (integral > 0),
+    price_cents INTEGER NOT NULL DEFAULT 0 CHECK (price_cents >= 0),
+    marker_price_cents INTEGER NOT NULL DEFAULT 0,
+    stock INTEGER NOT NULL DEFAULT 0 CHECK (stock >= 0),
+    order_count INTEGER NOT NULL DEFAULT 0,
+    detail TEXT NOT NULL DEFAULT '',
+    video TEXT NOT NULL DEFAULT '',
+    status INTEGER NOT NULL DEFAULT 1,
+    featured INTEGER NOT NULL DEFAULT 0,
+    sort_order INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL
+  )`,
+  `CREATE INDEX IF NOT EXISTS integral_goods_by_type ON integral_goods (type_id, status)`,
+  `CREATE TABLE IF NOT EXISTS integral_banners (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    sort_order INTEGER NOT NULL DEFAULT 0,
+    picture TEXT NOT NULL,
+    tz_type INTEGER NOT NULL,
+    url TEXT NOT NULL DEFAULT ''
+  )`,
+  // status as lot orders: -2 closed, -1 cancelled, 0 unpaid, 1 paid, 2 shipped, 3 received,
+  // 4 completed. pay_until / receive_until in ms of the sandbox clock.
+  `CREATE TABLE IF NOT EXISTS integral_orders (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    serial_number TEXT NOT NULL UNIQUE,
+    goods_id INTEGER NOT NULL REFERENCES integral_goods(id),
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    goods_title TEXT NOT NULL,
+    image TEXT NOT NULL,
+    integral INTEGER NOT NULL,
+    price_cents INTEGER NOT NULL DEFAULT 0,
+    status INTEGER NOT NULL DEFAULT 0,
+    s_name TEXT NOT NULL DEFAULT '',
+    s_phone TEXT NOT NULL DEFAULT '',
+    s_address TEXT NOT NULL DEFAULT '',
+    pay_way INTEGER NOT NULL DEFAULT 0,
+    pay_until INTEGER,
+    receive_until INTEGER,
+    express_company TEXT NOT NULL DEFAULT '',
+    express_no TEXT NOT NULL DEFAULT '',
+    created_at TEXT NOT NULL,
+    paid_at TEXT,
+    shipped_at TEXT,
+    received_at TEXT,
+    updated_at TEXT NOT NULL
+  )`,
+  `CREATE INDEX IF NOT EXISTS integral_orders_by_user ON integral_orders (user_id, status, id)`,
   // Only a hash of each token is kept, so a copied database file opens no accounts.
   // cid/cit: the push client id and push token of the installation that signed in.
   `CREATE TABLE IF NOT EXISTS sessions (

@@ -106,6 +106,11 @@ export interface UploadedFile {
 
 export interface HandlerContext<U extends UserRow | null = UserRow | null> {
   params: Params
+  /**
+   * The URL's parameters alone, for an endpoint whose URL and body carry a field of the same
+   * name meaning different things (the payment's order kind and pay way, both `type`).
+   */
+  query: Params
   user: U
   /** The raw token the caller sent ("" without one), e.g. to keep this session when ending the others. */
   token: string

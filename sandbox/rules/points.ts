@@ -45,12 +45,12 @@ export interface PointsRecordRow {
   created_at: string
 }
 
-/** A user's points records, newest first, 20 a page. */
+/** A user's points records, newest first (by time, then by entry), 20 a page. */
 export function pointsRecords(db: Database, userId: number, page: number): PointsRecordRow[] {
   return db
     .prepare(
       `SELECT id, amount, info, brief, created_at FROM integral_records
-       WHERE user_id = ? ORDER BY id DESC LIMIT 20 OFFSET ?`,
+       WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT 20 OFFSET ?`,
     )
     .all(userId, (Math.max(1, page) - 1) * 20) as PointsRecordRow[]
 }

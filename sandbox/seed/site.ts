@@ -8,6 +8,7 @@ import { centreAccounts, seedCentre } from './centre.ts'
 import { seedPointsMe } from './points-me.ts'
 import type { Database } from 'better-sqlite3'
 import type { Seeder } from '../core/db.ts'
+import { seedPointsMall } from './points-mall.ts'
 import { hashPassword, verifyPassword } from '../core/auth.ts'
 import { seedCatalogue } from './catalogue.ts'
 import type { SeedShop } from './catalogue.ts'
@@ -470,6 +471,8 @@ export function seedDatabase(db: Database, { demoPassword, now }: SeedOptions): 
   // After-sale applications on the orders above.
   seedAfterSales(db, now)
   seedShops(db, now)
+  // The points mall: goods, banners and the buyer's points orders.
+  seedPointsMall(db, now)
 
   db.prepare(`INSERT INTO meta (key, value) VALUES ('seeded_at', ?), ('demo_password_hash', ?)`).run(
     toDateTime(now),

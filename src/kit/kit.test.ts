@@ -138,12 +138,12 @@ describe('pager', () => {
   function setup(options: PagerOptions<{ id: number }> = {}) {
     const ui = createFakeUi()
     const asked: number[] = []
-    const replies: ReturnType<typeof deferred<{ id: number }[]>>[] = []
+    const replies: ReturnType<typeof deferred<{ id: number }[] | null>>[] = []
     const pager = createPager<{ id: number }>(
       ui,
       (num) => {
         asked.push(num)
-        const d = deferred<{ id: number }[]>()
+        const d = deferred<{ id: number }[] | null>()
         replies.push(d)
         return d.promise
       },
@@ -165,6 +165,20 @@ describe('pager', () => {
     void pager.loadMore()
     expect(asked).toEqual([1, 2])
     expect(pager.rows).toHaveLength(39)
+  })
+
+  it('a reply without a list changes nothing, and the next trigger asks for the same page again', async () => {
+    const { pager, asked, replies } = setup()
+    void pager.loadMore()
+    replies[0].resolve(rows(1, 20))
+    await flush()
+    void pager.loadMore()
+    replies[1].resolve(null)
+    await flush()
+    expect(pager.rows).toHaveLength(20)
+    expect(pager.page).toMatchObject({ num: 2, hasMore: true, loadStatus: 'loading' })
+    void pager.loadMore()
+    expect(asked).toEqual([1, 2, 2])
   })
 
   it('asks for one page at a time', async () => {

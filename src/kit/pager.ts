@@ -50,7 +50,11 @@ export interface Pager<T> {
   stop(): void
 }
 
-export type FetchPage<T> = (num: number) => Promise<readonly T[]>
+/**
+ * One page's rows; `null` when the reply carried no list at all, which changes nothing: the
+ * rows and the page number stay, and the next trigger asks for the same page again.
+ */
+export type FetchPage<T> = (num: number) => Promise<readonly T[] | null>
 
 export function createPager<T>(
   ui: Pick<UiShell, 'stopPullDownRefresh'>,
@@ -73,7 +77,7 @@ export function createPager<T>(
     const mine = run
     const num = page.num
     page.canLoad = false
-    let rows: readonly T[]
+    let rows: readonly T[] | null
     try {
       rows = await fetchPage(num)
     } catch (err) {
@@ -87,6 +91,10 @@ export function createPager<T>(
     }
     if (mine !== run) return
     failedNum = 0
+    if (rows === null) {
+      page.canLoad = true
+      return
+    }
     const list = Array.isArray(rows) ? rows : []
     if (list.length < size) {
       page.hasMore = false
