@@ -53,10 +53,11 @@ describe('first start and the page stack', () => {
     await page.waitForFunction(() => location.hash === '#/pages/index/index')
     await expect.poll(() => page.locator(`${top} .page-footer__item.is-active`).innerText()).toBe('首页')
 
-    // The points mall is not built yet: its entry lands on the not-found page.
+    // A home entry opens its page above the home page; back returns there.
     await page.locator(`${top} .home-entries__cell`, { hasText: '积分商城' }).click()
-    await page.waitForFunction(() => location.hash === '#/pages/error/error')
-    await page.locator(top).getByText('您访问的页面不存在').waitFor()
+    await page.waitForFunction(() => location.hash === '#/pagesA/integral/integral')
+    await page.goBack()
+    await page.waitForFunction(() => location.hash === '#/pages/index/index')
   })
 
   it('a deep link to a route that does not exist opens the error page', async () => {
