@@ -36,6 +36,7 @@ import { registerTokenEndpoint, RELAY_PATH } from './im/token.ts'
 import { startShopAnswers } from './im/answer.ts'
 import { registerImControls } from './controls/im.ts'
 import { registerCentreControls } from './controls/centre.ts'
+import { createLiveAnnouncer, registerLiveControls } from './controls/live.ts'
 
 export interface SandboxOptions {
   /** SQLite file holding the state; created and seeded when missing. */
@@ -265,6 +266,8 @@ export async function createSandbox(options: SandboxOptions): Promise<Sandbox> {
       }
       try {
         const envelope = await dispatch(request)
+        // A bid on a live room's lot is told to the room as soon as it is placed.
+        announceLiveBids()
         return reply.code(envelope === UNAUTHORIZED ? 401 : 200).send(envelope)
       } catch (error) {
         console.error(`sandbox: ${new Params(textParams(request.query)).str('r')} failed:`, error)
@@ -308,12 +311,15 @@ export async function createSandbox(options: SandboxOptions): Promise<Sandbox> {
   const shopAnswers = startShopAnswers({ db, settings, relay: im, now })
   registerSellerControls(app, { db, settings, now })
   registerCentreControls(app, { db, now })
+  registerLiveControls(app, { db, settings, relay: im, now })
+  const announceLiveBids = createLiveAnnouncer({ db, settings, relay: im, now })
 
   const ticker =
     options.tickMs && options.tickMs > 0
       ? setInterval(() => {
           try {
             catchUp(db, settings, now())
+            announceLiveBids()
           } catch (error) {
             console.error('sandbox: catching up with the clock failed:', error)
           }

@@ -21,6 +21,7 @@ import * as user from './user.ts'
 import * as wallet from './wallet.ts'
 import * as userIdentify from './user-identify.ts'
 import * as emp from './emp.ts'
+import * as live from './live.ts'
 
 /** One module per service controller; a new controller is added to this list. */
 const controllers: ReadonlyArray<{ register(reg: Registry): void }> = [
@@ -47,6 +48,7 @@ const controllers: ReadonlyArray<{ register(reg: Registry): void }> = [
   sellerOrders,
   userIdentify,
   emp,
+  live,
 ]
 
 export function buildRegistry(): Registry {

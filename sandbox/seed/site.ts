@@ -3,6 +3,7 @@ import { seedDiscovery } from './discovery.ts'
 import { seedWallets } from './wallet.ts'
 import { seedSeller } from './seller.ts'
 import { centreAccounts, seedCentre } from './centre.ts'
+import { seedLive } from './live.ts'
 import type { Database } from 'better-sqlite3'
 import type { Seeder } from '../core/db.ts'
 import { hashPassword, verifyPassword } from '../core/auth.ts'
@@ -462,6 +463,7 @@ export function seedDatabase(db: Database, { demoPassword, now }: SeedOptions): 
   seedSeller(db, now)
   // The user centre: team, verification accounts, employees, more bids.
   seedCentre(db, now, demoPassword)
+  seedLive(db, now)
 
   db.prepare(`INSERT INTO meta (key, value) VALUES ('seeded_at', ?), ('demo_password_hash', ?)`).run(
     toDateTime(now),
