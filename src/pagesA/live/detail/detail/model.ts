@@ -282,9 +282,11 @@ export function createLiveRoom(ctx: PageContext) {
       if (Number(id) === 0) bid.showOffer = false
     },
   )
+  // At once, so that a change of the multiplier right after opening the bar is kept.
   watch(
     () => bid.showOffer,
     () => (bid.rate = 1),
+    { flush: 'sync' },
   )
   watch(
     () => data.new_offer,
