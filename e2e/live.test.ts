@@ -29,9 +29,22 @@ async function signedIn(phone: string) {
 }
 
 /** Opens the room through its announcement and waits until the viewer is in its group. */
-async function enterRoom(page: Page, roomId: number, userId: number) {
-  await openApp(page, world, `/pagesA/live/preview/preview?id=${roomId}`)
-  await page.locator(`${top} .preview__enter:not([disabled])`).click()
+async function enterRoom(page: Page, roomId: number, userId: number, fromList = false) {
+  if (fromList) {
+    // The live tab lists the room on now first, the coming one after it.
+    await openApp(page, world, '/pages/live/index')
+    const rows = page.locator(`${top} .live`)
+    await expect.poll(() => rows.count()).toBeGreaterThan(1)
+    expect(await rows.first().getAttribute('data-id')).toBe(String(roomId))
+    expect(await rows.nth(1).locator('.live__state').innerText()).toMatch(/^\d\d-\d\d \d\d:\d\d 开播$/)
+    await page.screenshot({ path: 'test-results/live-list.png' }).catch(() => {})
+    await rows.first().click()
+    await expect.poll(() => page.locator(`${top} .preview__title`).innerText()).not.toBe('')
+    await page.screenshot({ path: 'test-results/live-preview.png' }).catch(() => {})
+  } else {
+    await openApp(page, world, `/pagesA/live/preview/preview?id=${roomId}`)
+  }
+  await page.locator(`${top} .preview__enter`).click()
   await expect.poll(() => currentRoute(page)).toBe(`/pagesA/live/detail/detail?id=${roomId}`)
   const account = `${world.sandbox.settings.imSign}_${userId}`
   await expect.poll(async () => (await stats()).online.includes(account), { timeout: 8000 }).toBe(true)
@@ -44,7 +57,7 @@ describe('a viewer in the live room', () => {
     const live = (await rooms()).find((r) => r.status === 1)!
     const viewer = await signedIn(BUYER)
     const other = await signedIn(OTHER)
-    await enterRoom(viewer.page, live.id, viewer.id)
+    await enterRoom(viewer.page, live.id, viewer.id, true)
     await enterRoom(other.page, live.id, other.id)
 
     // The stream plays by itself, muted, and keeps playing.
@@ -117,6 +130,23 @@ describe('the seller’s live pages', () => {
     await expect.poll(() => manage.locator('.manage__room.is-on').innerText()).toContain('元宵夜场')
     await expect.poll(() => manage.locator('.manage__push').innerText()).toContain('rtmp://')
     expect(await manage.locator('input[type=radio][value="0"]').isChecked()).toBe(true)
+
+    // The room's lots: add one of the shop's, then explain it, which makes it the room's lot up.
+    await manage.locator('.manage__link').click()
+    const lots = anchor.page.locator(top)
+    const add = lots.locator('.lot__btn', { hasText: '添加' }).first()
+    await add.waitFor()
+    await add.click()
+    await expect.poll(() => lots.locator('.lots__sub').first().innerText()).toBe('本场拍品（1）')
+    await anchor.page.screenshot({ path: 'test-results/live-lots.png' }).catch(() => {})
+    await anchor.page.goBack()
+    const row = manage.locator('.manage__lot')
+    await expect.poll(() => row.count()).toBe(1)
+    await row.locator('.manage__btn', { hasText: '讲解中' }).click()
+    await expect.poll(() => row.locator('.manage__btn.is-on').innerText()).toBe('讲解中')
+    await expect
+      .poll(async () => (await rooms()).find((r) => r.id === made.id)?.current_goods_id)
+      .not.toBeNull()
     await anchor.page.setViewportSize(PHONE)
     await anchor.page.screenshot({ path: 'test-results/live-manage.png' }).catch(() => {})
   })
@@ -128,6 +158,8 @@ describe('the seller’s live pages', () => {
     await page.getByRole('button', { name: /申请直播权限/ }).click()
     const popup = page.locator('.apply__popup')
     await popup.waitFor()
+    await seller.page.waitForTimeout(400)
+    await seller.page.screenshot({ path: 'test-results/live-apply.png' }).catch(() => {})
     await popup.locator('[data-way="2"]').click()
     await popup.getByRole('button', { name: '立即支付' }).click()
     await seller.page.locator('.sandbox-cashier').getByRole('button', { name: '确认支付' }).click()

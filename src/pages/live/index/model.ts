@@ -42,7 +42,10 @@ export function createLiveList(ctx: PageContext) {
     word: () => (ctx.store.getters.kw as string[] | undefined)?.[6] || '直播',
     stateText,
     open: (row: LiveRow) => ctx.open('/pagesA/live/preview/preview', { id: row.id }),
-    onLoad: () => void pager.restart(),
+    onLoad() {
+      ctx.setTitle((ctx.store.getters.kw as string[] | undefined)?.[6] || '直播')
+      void pager.restart()
+    },
     onPullDownRefresh: () => pager.refresh(),
     onReachBottom: () => void pager.loadMore(),
   }

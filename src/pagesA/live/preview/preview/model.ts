@@ -60,7 +60,6 @@ export function createPreviewPage(ctx: PageContext) {
     hasFocus: false,
     cut_time: 0,
     cut_text: '',
-    ready: false,
   })
   let timer: Countdown | null = null
   /** Whether the page was opened with a room to show. */
@@ -97,7 +96,6 @@ export function createPreviewPage(ctx: PageContext) {
     data.hasFocus = reply.hasFocus === true || Number(reply.hasFocus) === 1
     data.shop = reply.shop
     data.user = reply.user
-    data.ready = true
     startCountdown()
     ctx.setTitle(reply.live_room.title ?? '')
   }
