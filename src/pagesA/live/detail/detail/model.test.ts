@@ -105,6 +105,7 @@ describe('opening the room', () => {
     expect(user.options.data.appAccount).toBe('vt_sandbox_3')
     user.online()
     expect(user.joins.map((j) => j.groupId)).toEqual(['live-1'])
+    expect(app.system.screenKeptOn).toBe(1)
   })
 
   it('lets a guest watch without chat: no IM login', async () => {

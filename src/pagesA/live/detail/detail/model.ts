@@ -485,6 +485,9 @@ export function createLiveRoom(ctx: PageContext) {
       data.room.id = query.id ?? ''
       init()
     },
+    onShow() {
+      ctx.system.keepScreenOn()
+    },
     onUnload() {
       ctx.im.logout()
       ctx.timers.clear(poll)
