@@ -93,6 +93,8 @@ describe('a viewer in the live room', () => {
     )
     await Promise.race([bond.waitFor(), placed])
     if (await bond.isVisible()) {
+      await viewer.page.waitForTimeout(400)
+      await viewer.page.screenshot({ path: 'test-results/live-bond.png' }).catch(() => {})
       await bond.getByRole('button', { name: '立即支付' }).click()
       await cashier.getByRole('button', { name: '确认支付' }).click()
     }

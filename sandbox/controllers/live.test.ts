@@ -235,6 +235,49 @@ describe('applying for the live permission', () => {
   })
 })
 
+describe('the lot up once it closes', () => {
+  it('is reported closed and sold, for the sold overlay, when a bid took it', async () => {
+    const made = await t.call('api/live/live-notice', {
+      form: {
+        title: '成交测试',
+        picture: 'home/images/goods/1080/vase-12.jpg',
+        start_time: toDateTime(t.now() + DAY).slice(0, 16),
+        play_summary: '',
+        talks_id: '',
+      },
+      token: anchor,
+    })
+    const id = String(made.data.id)
+    const [lot] = (await t.call('api/live/goods-list', { query: { id }, token: anchor })).data.list as Array<{
+      id: number
+      tag_id: number
+    }>
+    await t.call('api/live/set-live', { form: { id, goods_id: String(lot!.id) }, token: anchor })
+    await t.call('api/live/change-goods-status', {
+      form: { id, goods_id: String(lot!.id), status: '1' },
+      token: anchor,
+    })
+    t.sandbox.db.prepare(`UPDATE goods SET retain_cents = 0, bond_cents = 0 WHERE id = ?`).run(lot!.id)
+    const bid = await t.call('api/offer-price/do', {
+      form: { id: String(lot!.id), each_add: '1' },
+      token: buyer,
+    })
+    expect(bid.status).toBe(0)
+    const open = (await t.call('api/live/update-live', { query: { id } })).data.now_goods
+    expect(open).toMatchObject({ action_type: 1, canShow: 0 })
+
+    t.advance(open.cut_time + 1000)
+    const closed = (await t.call('api/live/update-live', { query: { id } })).data.now_goods
+    expect(closed).toMatchObject({
+      action_type: -1,
+      cut_time: 0,
+      canShow: 1,
+      over_img: 'home/images/zb_sell_bg.jpg',
+    })
+    expect(closed.oneprice.price).toBe(bid.data.now_price)
+  })
+})
+
 /** A relay member of the group, collecting the chat records it receives. */
 async function joinGroup(phone: string, group: string) {
   const id = t.userId(phone)
