@@ -108,11 +108,14 @@ describe('opening the room', () => {
     expect(app.system.screenKeptOn).toBe(1)
   })
 
-  it('lets a guest watch without chat: no IM login', async () => {
+  it('lets a guest watch without chat (no IM login), and asks them to log in to bid', async () => {
     service.detail = detail({ user: {} })
     const { vm } = await open()
     expect(app.mimc.users).toHaveLength(0)
     expect(Number(vm.data.config.UID)).toBe(0)
+    vm.toggle()
+    expect(vm.bid.showOffer).toBe(false)
+    expect(app.ui.openModal()).toMatchObject({ content: '您还未登录，是否立即登录' })
   })
 
   it.each([

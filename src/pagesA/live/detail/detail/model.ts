@@ -13,6 +13,7 @@ import { attempt } from '@/kit/failures'
 import { dateFormate } from '@/format/countdown'
 import { defaultConfig, type ChatRecord, type ImOwner, type WelcomeEntry } from '@/im'
 import { amountOf, createBidding, toCents } from '@/domain/bidding'
+import { askToLogin } from '@/domain/loginGate'
 import type { Query } from '@/platform/navigator'
 import type { TimerId } from '@/platform/timers'
 
@@ -445,6 +446,8 @@ export function createLiveRoom(ctx: PageContext) {
   function toggle() {
     if (bid.showOffer) bid.showOffer = false
     else if (Number(data.info.tag_id) === FIXED_PRICE) openLot(data.info.id)
+    // A guest has no bid bar to open: the room asks them to log in instead.
+    else if (!Number(data.config.UID)) void askToLogin(ctx)
     else bid.showOffer = true
   }
 
