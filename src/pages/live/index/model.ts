@@ -46,7 +46,6 @@ export function createLiveList(ctx: PageContext) {
       ctx.setTitle((ctx.store.getters.kw as string[] | undefined)?.[6] || '直播')
       void pager.restart()
     },
-    onPullDownRefresh: () => pager.refresh(),
     onReachBottom: () => void pager.loadMore(),
   }
 }
