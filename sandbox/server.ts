@@ -37,6 +37,7 @@ import { startShopAnswers } from './im/answer.ts'
 import { registerImControls } from './controls/im.ts'
 import { registerCentreControls } from './controls/centre.ts'
 import { registerPointsControls } from './controls/points-mall.ts'
+import { createLiveAnnouncer, registerLiveControls } from './controls/live.ts'
 
 export interface SandboxOptions {
   /** SQLite file holding the state; created and seeded when missing. */
@@ -267,6 +268,8 @@ export async function createSandbox(options: SandboxOptions): Promise<Sandbox> {
       }
       try {
         const envelope = await dispatch(request)
+        // A bid on a live room's lot is told to the room as soon as it is placed.
+        announceLiveBids()
         return reply.code(envelope === UNAUTHORIZED ? 401 : 200).send(envelope)
       } catch (error) {
         console.error(`sandbox: ${new Params(textParams(request.query)).str('r')} failed:`, error)
@@ -311,12 +314,15 @@ export async function createSandbox(options: SandboxOptions): Promise<Sandbox> {
   registerSellerControls(app, { db, settings, now })
   registerCentreControls(app, { db, now })
   registerPointsControls(app, { db, now })
+  registerLiveControls(app, { db, settings, relay: im, now })
+  const announceLiveBids = createLiveAnnouncer({ db, settings, relay: im, now })
 
   const ticker =
     options.tickMs && options.tickMs > 0
       ? setInterval(() => {
           try {
             catchUp(db, settings, now())
+            announceLiveBids()
           } catch (error) {
             console.error('sandbox: catching up with the clock failed:', error)
           }

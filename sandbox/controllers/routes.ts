@@ -25,6 +25,7 @@ import * as integralMe from './integral-me.ts'
 import * as afterSale from './after-sale.ts'
 import * as integralGoods from './integral-goods.ts'
 import * as integralOrders from './integral-orders.ts'
+import * as live from './live.ts'
 
 /** One module per service controller; a new controller is added to this list. */
 const controllers: ReadonlyArray<{ register(reg: Registry): void }> = [
@@ -57,6 +58,7 @@ const controllers: ReadonlyArray<{ register(reg: Registry): void }> = [
   // The points mall: its goods and the points orders.
   integralGoods,
   integralOrders,
+  live,
 ]
 
 export function buildRegistry(): Registry {

@@ -7,7 +7,7 @@ import { rmSync } from 'node:fs'
  * rebuilt from the seed when opened: it only ever holds demo data, and rebuilding is simpler
  * and safer than migrating it.
  */
-export const SCHEMA_VERSION = 7
+export const SCHEMA_VERSION = 8
 
 /** Fills a freshly built database with its demo rows (the seed lives above the database). */
 export type Seeder = (db: DatabaseHandle) => void
@@ -172,6 +172,50 @@ const schema = [
     updated_at TEXT NOT NULL
   )`,
   `CREATE INDEX IF NOT EXISTS integral_orders_by_user ON integral_orders (user_id, status, id)`,
+  // Live rooms. status: 0 announced, 1 live, 2 ended, -1 the host is resting. type is the stream
+  // source (1 the site's own streaming). start_at is epoch ms (sandbox clock). talks_id is the
+  // room's IM group. current_goods_id is the lot being auctioned, always one of the room's lots
+  // (live_room_goods); announced_offer_id the newest bid already told to the room's group.
+  // stream is the address the room plays (a looping lot video in the sandbox); push_key is the
+  // secret part of the anchor's push address.
+  `CREATE TABLE IF NOT EXISTS live_rooms (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    shop_id INTEGER NOT NULL REFERENCES shops(id) ON DELETE CASCADE,
+    title TEXT NOT NULL,
+    picture TEXT NOT NULL,
+    play_summary TEXT NOT NULL DEFAULT '',
+    type INTEGER NOT NULL DEFAULT 1,
+    yy_sid TEXT NOT NULL DEFAULT '',
+    talks_id TEXT NOT NULL,
+    start_at INTEGER NOT NULL,
+    status INTEGER NOT NULL DEFAULT 0 CHECK (status IN (-1, 0, 1, 2)),
+    views INTEGER NOT NULL DEFAULT 0,
+    stream TEXT NOT NULL DEFAULT '',
+    push_key TEXT NOT NULL,
+    current_goods_id INTEGER REFERENCES goods(id) ON DELETE SET NULL,
+    announced_offer_id INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL
+  )`,
+  `CREATE INDEX IF NOT EXISTS live_rooms_user ON live_rooms(user_id, status)`,
+  // A room's lots. state: 0 coming, 1 being explained (the room's current lot), 2 done.
+  `CREATE TABLE IF NOT EXISTS live_room_goods (
+    room_id INTEGER NOT NULL REFERENCES live_rooms(id) ON DELETE CASCADE,
+    goods_id INTEGER NOT NULL REFERENCES goods(id) ON DELETE CASCADE,
+    state INTEGER NOT NULL DEFAULT 0 CHECK (state IN (0, 1, 2)),
+    sort_order INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (room_id, goods_id)
+  )`,
+  // Applications for the right to hold live rooms, one row per user (the latest). status:
+  // -1 waiting for its fee payment, 0 under review, 1 granted, 2 refused.
+  `CREATE TABLE IF NOT EXISTS live_applications (
+    user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    status INTEGER NOT NULL CHECK (status IN (-1, 0, 1, 2)),
+    fee_cents INTEGER NOT NULL DEFAULT 0,
+    pay_way INTEGER NOT NULL DEFAULT 1,
+    created_at TEXT NOT NULL,
+    decided_at TEXT
+  )`,
   // Only a hash of each token is kept, so a copied database file opens no accounts.
   // cid/cit: the push client id and push token of the installation that signed in.
   `CREATE TABLE IF NOT EXISTS sessions (

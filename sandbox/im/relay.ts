@@ -111,6 +111,15 @@ export class ImRelay {
     return this.toAccount(to, { type: 'p2p', from, body }, null)
   }
 
+  /** A group line from `from` (the service itself), to every member of `group`; returns the connections reached. */
+  groupSay(from: string, group: string, body: string, biz = 'json'): number {
+    let reached = 0
+    for (const member of this.groups.get(group) ?? []) {
+      if (this.deliver(member, { type: 'group', from, group, body, biz })) reached++
+    }
+    return reached
+  }
+
   /**
    * Drops the connections of `account` (every account without one) as a network failure
    * would: their sessions are kept. For `ms` the account's logins are refused.

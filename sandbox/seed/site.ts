@@ -6,6 +6,7 @@ import { seedAfterSales } from './afterSale.ts'
 import { seedShops } from './shop.ts'
 import { centreAccounts, seedCentre } from './centre.ts'
 import { seedPointsMe } from './points-me.ts'
+import { seedLive } from './live.ts'
 import type { Database } from 'better-sqlite3'
 import type { Seeder } from '../core/db.ts'
 import { seedPointsMall } from './points-mall.ts'
@@ -473,6 +474,7 @@ export function seedDatabase(db: Database, { demoPassword, now }: SeedOptions): 
   seedShops(db, now)
   // The points mall: goods, banners and the buyer's points orders.
   seedPointsMall(db, now)
+  seedLive(db, now)
 
   db.prepare(`INSERT INTO meta (key, value) VALUES ('seeded_at', ?), ('demo_password_hash', ?)`).run(
     toDateTime(now),

@@ -23,7 +23,7 @@ interface Lot {
  * Bidding on its own, as a live room would use it: a page context for the
  * services, refs for the lot, and a service that answers every call.
  */
-function setup(lotInputs: Lot = {}, options: { osName?: string; manual?: boolean } = {}) {
+function setup(lotInputs: Lot = {}, options: { osName?: string; manual?: boolean; room?: boolean } = {}) {
   const app = createTestApp({
     stored: { token: 't', isLogin: true },
     device: { osName: options.osName ?? 'Android' },
@@ -60,6 +60,7 @@ function setup(lotInputs: Lot = {}, options: { osName?: string; manual?: boolean
     onSettled: () => events.push('settled'),
     buyQuestion: () => '确定购买该拍品吗？',
     onOrdered: (id) => events.push(`ordered ${id}`),
+    ...(options.room ? { bidAtOnce: true, payBusyText: '请稍后...', nativeAlipay: false } : {}),
   })
   bidding.startRate()
   const sent = (match: string) => app.http.requests.filter((r) => r.url.includes(match))
@@ -326,5 +327,34 @@ describe('the purchase', () => {
     expect([sent(BUY).length, events]).toEqual([orders, []])
     void bidding.buy()
     expect(app.ui.modals).toHaveLength(2)
+  })
+})
+
+describe('bidding straight from a bid bar, as the live room does', () => {
+  it('places the bid with the multiplier as soon as the check allows it, and never goes below 1', async () => {
+    const { bidding, state, sent, bodyOf, events, app } = setup({ start: '100.00', bids: 0 }, { room: true })
+    expect(state.rate).toBe(1)
+    bidding.changeRate(1)
+    expect(state.rate).toBe(1)
+    bidding.changeRate(2)
+    await bidding.offer()
+    await flush()
+    expect(sent(OFFER)).toHaveLength(1)
+    expect(bodyOf(OFFER)).toEqual({ id: '7', each_add: '2' })
+    expect([state.showOffer, state.rate, events]).toEqual([false, 1, ['bid']])
+    expect(app.ui.lastToast()).toBe('出价成功')
+  })
+
+  it('asks for the deposit first, then bids once it is paid', async () => {
+    const { bidding, state, service, sent, app } = setup({}, { room: true })
+    service.checkStatus = 0
+    await bidding.offer()
+    expect([state.showBond, sent(OFFER).length]).toEqual([true, 0])
+    service.checkStatus = 1
+    await bidding.pay()
+    expect(app.ui.log).toContain('loading:请稍后...')
+    app.payment.succeed()
+    await flush(10)
+    expect([state.showBond, sent(OFFER).length]).toEqual([false, 1])
   })
 })

@@ -69,6 +69,13 @@ export interface BiddingDeps extends PaymentServices {
   mayAct?(action: BidAction): boolean
   /** Alipay on Android through the native plugin (the live room pays through the platform call). */
   nativeAlipay?: boolean
+  /**
+   * The bid is placed as soon as the check allows it, without a bid sheet: the live room's bid bar
+   * already shows the amount. Its multiplier never goes below 1.
+   */
+  bidAtOnce?: boolean
+  /** The busy text while the deposit payment is asked for. */
+  payBusyText?: string
   /** A bid went through: the caller refreshes the price and the bids. */
   onBid?(): void
   /** The bid check settled the request itself (a reservation): the caller loads the lot again. */
@@ -95,7 +102,9 @@ export function createBidding(deps: BiddingDeps) {
   }
 
   /** Before the first bid a lot that starts above 0 may be bid at its start price itself. */
-  const minRate = computed(() => (toValue(lot.bidCount) > 0 || amountOf(toValue(lot.start)) <= 0 ? 1 : 0))
+  const minRate = computed(() =>
+    deps.bidAtOnce || toValue(lot.bidCount) > 0 || amountOf(toValue(lot.start)) <= 0 ? 1 : 0,
+  )
   const canCut = computed(() => (state.rate <= minRate.value ? 'disabled' : ''))
   const rateMaxed = computed(() => state.rate >= MAX_RATE)
   const newPrice = computed(() =>
@@ -137,7 +146,8 @@ export function createBidding(deps: BiddingDeps) {
         deps.onSettled?.()
         break
       case CHECK_MAY_BID:
-        state.showOffer = true
+        if (deps.bidAtOnce) await offerSub()
+        else state.showOffer = true
         break
       case CHECK_DEPOSIT_DUE:
         state.showBond = true
@@ -181,7 +191,7 @@ export function createBidding(deps: BiddingDeps) {
     const res = await deps.busy(
       'pay',
       () => deps.request.post<{ pay_info?: unknown }>(deps.api.PayBond, { type: way, id: toValue(lot.id) }),
-      '请求支付...',
+      deps.payBusyText ?? '请求支付...',
     )
     if (!res) return
     dispatchPayment(deps, {

@@ -15,6 +15,8 @@ export interface SystemBridge {
   openUrl(url: string): void
   /** Starts the phone dialler. */
   call(phone: string): void
+  /** Asks that the screen stay on while the app is in front (a live stream); quietly nothing where refused. */
+  keepScreenOn(): void
 }
 
 export interface Clipboard {
@@ -45,6 +47,13 @@ export function createWebSystem(
     },
     call(phone) {
       win.location.href = `tel:${phone.replace(/[^\d+-]/g, '')}`
+    },
+    keepScreenOn() {
+      // A browser lets the lock go whenever the page is hidden; asking again on show renews it.
+      const wakeLock = (
+        win.navigator as Navigator & { wakeLock?: { request(type: 'screen'): Promise<unknown> } }
+      ).wakeLock
+      wakeLock?.request('screen').catch(() => {})
     },
   }
 }

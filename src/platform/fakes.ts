@@ -165,13 +165,15 @@ export function createFakeSystem(device: Partial<DeviceInfo> = {}) {
     windowHeight: 844,
     ...device,
   }
-  const sys: SystemBridge & { opened: string[]; calls: string[]; info: DeviceInfo } = {
+  const sys: SystemBridge & { opened: string[]; calls: string[]; info: DeviceInfo; screenKeptOn: number } = {
     opened,
     calls,
     info,
+    screenKeptOn: 0,
     device: () => ({ ...info }),
     openUrl: (url) => void opened.push(url),
     call: (phone) => void calls.push(phone),
+    keepScreenOn: () => void sys.screenKeptOn++,
   }
   return sys
 }

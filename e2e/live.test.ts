@@ -1,0 +1,180 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { currentRoute, openApp, PHONE, storeSession, useWorld } from './harness.ts'
+
+const world = useWorld()
+const top = 'section.page-host:visible'
+const BUYER = '13800000001'
+const OTHER = '13700000102'
+const ANCHOR = '13800000002'
+const SELLER = '13800000004'
+
+interface Room {
+  id: number
+  status: number
+  user_id: number
+  current_goods_id: number | null
+  title: string
+}
+
+const rooms = async () => ((await world.control('/sandbox/live/rooms')) as { rooms: Room[] }).rooms
+const stats = () => world.control('/sandbox/im/stats') as Promise<{ online: string[] }>
+
+async function signedIn(phone: string) {
+  const { page } = await world.phone()
+  const { token, user } = await world.session(phone)
+  await storeSession(page, world, token, user)
+  page.on('dialog', (d) => void d.dismiss())
+  return { page, id: Number(user.id), token }
+}
+
+/** Opens the room through its announcement and waits until the viewer is in its group. */
+async function enterRoom(page: Page, roomId: number, userId: number, fromList = false) {
+  if (fromList) {
+    // The live tab lists the room on now first, the coming one after it.
+    await openApp(page, world, '/pages/live/index')
+    const rows = page.locator(`${top} .live`)
+    await expect.poll(() => rows.count()).toBeGreaterThan(1)
+    expect(await rows.first().getAttribute('data-id')).toBe(String(roomId))
+    expect(await rows.nth(1).locator('.live__state').innerText()).toMatch(/^\d\d-\d\d \d\d:\d\d 开播$/)
+    await page.screenshot({ path: 'test-results/live-list.png' }).catch(() => {})
+    await rows.first().click()
+    await expect.poll(() => page.locator(`${top} .preview__title`).innerText()).not.toBe('')
+    await page.screenshot({ path: 'test-results/live-preview.png' }).catch(() => {})
+  } else {
+    await openApp(page, world, `/pagesA/live/preview/preview?id=${roomId}`)
+  }
+  await page.locator(`${top} .preview__enter`).click()
+  await expect.poll(() => currentRoute(page)).toBe(`/pagesA/live/detail/detail?id=${roomId}`)
+  const account = `${world.sandbox.settings.imSign}_${userId}`
+  await expect.poll(async () => (await stats()).online.includes(account), { timeout: 8000 }).toBe(true)
+}
+
+const chatLines = (page: Page) => page.locator(`${top} .room__line .room__words`).allInnerTexts()
+
+describe('a viewer in the live room', () => {
+  it('watches the stream, chats with another viewer, bids on the lot up and sees the bid banner', async () => {
+    const live = (await rooms()).find((r) => r.status === 1)!
+    const viewer = await signedIn(BUYER)
+    const other = await signedIn(OTHER)
+    await enterRoom(viewer.page, live.id, viewer.id, true)
+    await enterRoom(other.page, live.id, other.id)
+
+    // The stream plays by itself, muted, and keeps playing.
+    const video = viewer.page.locator(`${top} video.room__video`)
+    await expect
+      .poll(
+        () => video.evaluate((v: HTMLVideoElement) => !v.paused && v.readyState >= 2 && v.currentTime > 0),
+        {
+          timeout: 10000,
+        },
+      )
+      .toBe(true)
+    await viewer.page.screenshot({ path: 'test-results/live-room.png' }).catch(() => {})
+
+    // A line reaches the other viewer once, as text.
+    const field = viewer.page.locator(`${top} .room__field`)
+    await field.click()
+    await field.fill('<b>这件釉色真好</b>')
+    await viewer.page.locator(`${top} .room__send`).click()
+    await expect.poll(() => chatLines(other.page)).toEqual(['<b>这件釉色真好</b>'])
+    await expect.poll(() => chatLines(viewer.page)).toEqual(['<b>这件釉色真好</b>'])
+    expect(await field.inputValue()).toBe('')
+    expect(await other.page.locator(`${top} .room__line b`).count()).toBe(0)
+
+    // The bid: the lot's button opens the bid bar, whose 出价 asks for the deposit first when due.
+    await viewer.page.locator(`${top} .room__lot-btn`, { hasText: '出价' }).click()
+    const amount = await viewer.page.locator(`${top} .room__amount`).innerText()
+    await viewer.page.locator(`${top} .room__offer-btn`).click()
+    const bond = viewer.page.locator(`${top} .bond`)
+    const cashier = viewer.page.locator('.sandbox-cashier')
+    const placed = viewer.page.waitForResponse(
+      (r) => new URL(r.url()).searchParams.get('r') === 'api/offer-price/do',
+    )
+    await Promise.race([bond.waitFor(), placed])
+    if (await bond.isVisible()) {
+      await viewer.page.waitForTimeout(400)
+      await viewer.page.screenshot({ path: 'test-results/live-bond.png' }).catch(() => {})
+      await bond.getByRole('button', { name: '立即支付' }).click()
+      await cashier.getByRole('button', { name: '确认支付' }).click()
+    }
+    expect(((await (await placed).json()) as { status: number }).status).toBe(0)
+    const banner = `藏友小李出价${amount.replace('¥', '')}`
+    await expect
+      .poll(() => other.page.locator(`${top} .room__offer`).allInnerTexts(), { timeout: 8000 })
+      .toContainEqual(expect.stringContaining(banner))
+    await expect.poll(() => viewer.page.locator(`${top} .room__lot-price b`).innerText()).toBe(amount)
+    await other.page.screenshot({ path: 'test-results/live-room-banner.png' }).catch(() => {})
+  })
+})
+
+describe('the seller’s live pages', () => {
+  it('an anchor announces a coming room and finds it in management', async () => {
+    const anchor = await signedIn(ANCHOR)
+    await openApp(anchor.page, world, '/pagesA/live/create/create')
+    const form = anchor.page.locator(top)
+    await form.locator('.create__title input').fill('元宵夜场：瓷器杂项')
+    const chooser = anchor.page.waitForEvent('filechooser')
+    await form.locator('.create__cover').click()
+    await (await chooser).setFiles({ name: 'cover.png', mimeType: 'image/png', buffer: PNG })
+    await expect.poll(() => form.locator('.create__cover img').getAttribute('src')).toContain('attachment/')
+    await form.locator('.create__time').click()
+    await anchor.page.locator('.van-picker__confirm').click()
+    await form.locator('.create__summary textarea').fill('元宵节特别场，瓷器与杂项。')
+    await form.getByRole('button', { name: '创建预告' }).click()
+
+    await expect
+      .poll(() => currentRoute(anchor.page), { timeout: 5000 })
+      .toMatch(/^\/pagesA\/live\/manage\/manage\?id=\d+$/)
+    const made = (await rooms()).find((r) => r.title === '元宵夜场：瓷器杂项')!
+    expect(made).toMatchObject({ status: 0, user_id: anchor.id })
+    const manage = anchor.page.locator(top)
+    await expect.poll(() => manage.locator('.manage__room.is-on').innerText()).toContain('元宵夜场')
+    await expect.poll(() => manage.locator('.manage__push').innerText()).toContain('rtmp://')
+    expect(await manage.locator('input[type=radio][value="0"]').isChecked()).toBe(true)
+
+    // The room's lots: add one of the shop's, then explain it, which makes it the room's lot up.
+    await manage.locator('.manage__link').click()
+    const lots = anchor.page.locator(top)
+    const add = lots.locator('.lot__btn', { hasText: '添加' }).first()
+    await add.waitFor()
+    await add.click()
+    await expect.poll(() => lots.locator('.lots__sub').first().innerText()).toBe('本场拍品（1）')
+    await anchor.page.screenshot({ path: 'test-results/live-lots.png' }).catch(() => {})
+    await anchor.page.goBack()
+    const row = manage.locator('.manage__lot')
+    await expect.poll(() => row.count()).toBe(1)
+    await row.locator('.manage__btn', { hasText: '讲解中' }).click()
+    await expect.poll(() => row.locator('.manage__btn.is-on').innerText()).toBe('讲解中')
+    await expect
+      .poll(async () => (await rooms()).find((r) => r.id === made.id)?.current_goods_id)
+      .not.toBeNull()
+    await anchor.page.setViewportSize(PHONE)
+    await anchor.page.screenshot({ path: 'test-results/live-manage.png' }).catch(() => {})
+  })
+
+  it('a seller who is not an anchor applies, paying the fee through the cashier', async () => {
+    const seller = await signedIn(SELLER)
+    await openApp(seller.page, world, '/pagesA/live/apply/apply')
+    const page = seller.page.locator(top)
+    await page.getByRole('button', { name: /申请直播权限/ }).click()
+    const popup = page.locator('.apply__popup')
+    await popup.waitFor()
+    await seller.page.waitForTimeout(400)
+    await seller.page.screenshot({ path: 'test-results/live-apply.png' }).catch(() => {})
+    await popup.locator('[data-way="2"]').click()
+    await popup.getByRole('button', { name: '立即支付' }).click()
+    await seller.page.locator('.sandbox-cashier').getByRole('button', { name: '确认支付' }).click()
+    await expect.poll(() => currentRoute(seller.page), { timeout: 5000 }).not.toBe('/pagesA/live/apply/apply')
+
+    await openApp(seller.page, world, '/pagesA/live/apply/apply')
+    await expect.poll(() => page.locator('.apply__btn').innerText()).toBe('您的申请正在审核，请耐心等待')
+    expect(await page.locator('.apply__btn').isDisabled()).toBe(true)
+  })
+})
+
+// A 1×1 PNG.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+)

@@ -1,0 +1,500 @@
+/**
+ * The live room: a shop's stream under its own header, the room's group chat
+ * with join greetings, banners of the bids on the lot being auctioned, the
+ * bid bar and deposit (through the shared bidding flow), and the room's lots.
+ *
+ * The room is loaded once; its current lot is asked for every 5 seconds, and
+ * at once when the room's group tells of a bid.
+ */
+import { nextTick, reactive, watch } from 'vue'
+import { listOf, optional, shape } from '@/api/check'
+import type { PageContext } from '@/kit/page'
+import { attempt } from '@/kit/failures'
+import { dateFormate } from '@/format/countdown'
+import { defaultConfig, type ChatRecord, type ImOwner, type WelcomeEntry } from '@/im'
+import { amountOf, createBidding, toCents } from '@/domain/bidding'
+import { askToLogin } from '@/domain/loginGate'
+import type { Query } from '@/platform/navigator'
+import type { TimerId } from '@/platform/timers'
+
+export const POLL = 5000
+export const OVER_SHOWN = 6000
+export const SOLD_PICTURE = '/home/images/zb_sell_bg.jpg'
+export const DEFAULT_AVATAR = 'home/images/default_avatar.png'
+/** A line of the room's group that tells of a bid rather than a viewer's words. */
+export const BID_NOTICE = 3
+export const FIXED_PRICE = 3
+export const RESERVATION = 5
+
+export interface Offer {
+  id?: number | string
+  price?: number | string
+  user?: { nick_name?: string }
+}
+
+export interface BidBanner extends Offer {
+  step: number
+  hasShow: boolean
+}
+
+export interface RoomLot {
+  id: number | string
+  name: string
+  images: string[]
+  tag_id: number | string
+  stock_num?: number | string
+  start_price?: number | string
+  each_add?: number | string
+}
+
+interface Person {
+  id?: number | string
+  nick_name?: string
+  avatar?: string
+  u_avatar?: string
+}
+
+interface RoomShop {
+  id?: number | string
+  user_id?: number | string
+  cover?: string
+  store?: string
+  desc?: string
+  user: Person
+}
+
+interface Room {
+  id?: number | string
+  title: string
+  views: number | string
+  picture?: string
+  user_id?: number | string
+  talks_id?: string
+  status?: number | string
+}
+
+export interface LiveDetailReply {
+  shop: RoomShop
+  user: Person
+  room: Room
+  hasFocus: unknown
+  one_goods: RoomLot[]
+  goods: RoomLot[]
+  live_status: number | string
+  live_address: string
+  config: { mimc_appid: unknown; mimc_appkey: unknown; mimc_appsecret: unknown }
+  sign: string
+}
+
+interface NowGoods {
+  id: number | string
+  tag_id: number | string
+  top_price?: number | string
+  start_price?: number | string
+  images?: string[]
+  each_add?: number | string
+  is_need_bond?: number | string
+  action_type?: number | string
+  cut_time?: number | string
+  oneprice?: Offer | null
+  canShow?: number | string
+  over_img?: string
+}
+
+export interface RoomInfoReply {
+  now_goods: NowGoods | null
+  room: Room
+}
+
+const LotCheck = shape<RoomLot>({ id: 'numeric', name: 'text', images: listOf('text'), tag_id: 'numeric' })
+export const DetailCheck = shape<LiveDetailReply>({
+  shop: shape({ user: 'record' }),
+  user: 'record',
+  room: shape({ title: 'text', views: 'numeric' }),
+  one_goods: listOf(LotCheck),
+  goods: listOf(LotCheck),
+  live_status: 'numeric',
+  live_address: 'text',
+  config: 'record',
+  sign: 'text',
+})
+export const RoomInfoCheck = shape<RoomInfoReply>({
+  now_goods: optional(shape({ id: 'numeric', tag_id: 'numeric', images: optional(listOf('text')) })),
+  room: shape({ status: 'numeric' }),
+})
+
+const blankInfo = () => ({
+  id: 0 as number | string,
+  img: '',
+  type: 0,
+  tag_id: 0,
+  price: 0,
+  each_add: 0,
+  bond: undefined as number | string | undefined,
+  overImg: SOLD_PICTURE,
+  cut_time: 0,
+  cut_text: '',
+})
+
+export function createLiveRoom(ctx: PageContext) {
+  const data = reactive({
+    config: defaultConfig(2),
+    status: 0,
+    isError: false,
+    error_status: 0,
+    live_address: '',
+    hasFocus: false,
+    offer_list: [] as BidBanner[],
+    new_offer: {} as Offer,
+    info: blankInfo(),
+    shop: { cover: '', store: '', user: { nick_name: '', avatar: '' } } as RoomShop,
+    room: { title: '', views: 0 } as Room,
+    user: {} as Person,
+    showOnePrice: true,
+    showOver: false,
+    showSendBtn: false,
+    showGoods: false,
+    welcome: [] as WelcomeEntry[],
+    chatList: [] as ChatRecord[],
+    scrollId: 'scroll-0',
+    msg: { avatar: DEFAULT_AVATAR, nickname: '用户昵称', content: '', isJoin: false },
+    onePriceList: [] as RoomLot[],
+    goodsList: [] as RoomLot[],
+    safeTop: `${ctx.system.device().statusBarHeight}px`,
+  })
+  // Handles stay out of the reactive record, so that they are found again to be cleared.
+  let countdown: TimerId | null = null
+  let poll: TimerId | null = null
+  /** Lots whose sold overlay has been shown in this visit. */
+  const soldShown = new Set<string>()
+
+  const isOwner = () => Number(data.config.UID) > 0 && Number(data.config.UID) === Number(data.config.SID)
+  const hint = (text: string) => ctx.ui.toast(text, { icon: 'none' })
+
+  const bidding = createBidding({
+    ...ctx,
+    lot: {
+      id: () => data.info.id,
+      start: () => data.info.price,
+      add: () => data.info.each_add,
+      nowPrice: () => data.info.price,
+      bidCount: () => 1,
+      bond: () => data.info.bond ?? 0,
+    },
+    mayAct() {
+      if (!isOwner()) return true
+      hint(Number(data.info.tag_id) === RESERVATION ? '您不能预约自己的拍品' : '您不能给自己出价')
+      return false
+    },
+    bidAtOnce: true,
+    nativeAlipay: false,
+    payBusyText: '请稍后...',
+    onBid: () => void updateNowGoods(),
+  })
+  const bid = bidding.state
+
+  // --- the current lot ------------------------------------------------------------------
+
+  function stopCountdown() {
+    ctx.timers.clear(countdown)
+    countdown = null
+  }
+
+  function setTimer() {
+    countdown = ctx.timers.setInterval(() => {
+      if (data.info.cut_time <= 0) return stopCountdown()
+      data.info.cut_text = dateFormate(data.info.cut_time, true, true)
+      data.info.cut_time -= 1000
+    }, 1000)
+  }
+
+  function showSold(goods: NowGoods) {
+    const key = String(goods.id)
+    if (soldShown.has(key)) return
+    soldShown.add(key)
+    if (goods.over_img) data.info.overImg = goods.over_img
+    data.showOver = true
+    ctx.timers.setTimeout(() => (data.showOver = false), OVER_SHOWN)
+  }
+
+  function takeNowGoods(goods: NowGoods) {
+    const tag = Number(goods.tag_id)
+    const info = data.info
+    info.id = goods.id
+    info.tag_id = tag
+    info.price =
+      tag === FIXED_PRICE
+        ? amountOf(goods.top_price)
+        : goods.oneprice
+          ? amountOf(goods.oneprice.price)
+          : amountOf(goods.start_price)
+    info.img = goods.images?.[0] ?? ''
+    info.each_add = amountOf(goods.each_add)
+    info.bond = goods.is_need_bond
+    info.type = Number(goods.action_type ?? 0)
+    if (tag !== FIXED_PRICE) info.cut_time = amountOf(goods.cut_time)
+    if (goods.oneprice) data.new_offer = goods.oneprice
+    if (countdown === null) setTimer()
+    if (info.type === -1 && Number(goods.canShow) === 1) showSold(goods)
+  }
+
+  function clearNowGoods() {
+    Object.assign(data.info, {
+      id: 0,
+      tag_id: 0,
+      type: 0,
+      price: 0,
+      each_add: 0,
+      bond: 0,
+      cut_time: 0,
+      img: '',
+    })
+    data.new_offer = {}
+    data.offer_list = []
+    stopCountdown()
+  }
+
+  async function updateNowGoods() {
+    const res = await attempt(
+      ctx.request
+        .latest('room')
+        .get<RoomInfoReply>(`${ctx.api.UpdateRoomInfo}&id=${data.room.id}`, { check: RoomInfoCheck }),
+    )
+    if (!res || Number(res.status) !== 0) return
+    const { now_goods, room } = res.data
+    if (now_goods) takeNowGoods(now_goods)
+    else clearNowGoods()
+    data.room = { ...data.room, ...room }
+    data.status = Number(room.status)
+  }
+
+  // --- reactions ------------------------------------------------------------------------
+
+  watch(
+    () => data.status,
+    (status) => {
+      if (status === 2) Object.assign(data, { isError: true, error_status: -7 })
+      if (status === -1) Object.assign(data, { isError: true, error_status: -9 })
+    },
+  )
+  watch(
+    () => data.info.id,
+    (id) => {
+      if (Number(id) === 0) bid.showOffer = false
+    },
+  )
+  // At once, so that a change of the multiplier right after opening the bar is kept.
+  watch(
+    () => bid.showOffer,
+    () => (bid.rate = 1),
+    { flush: 'sync' },
+  )
+  watch(
+    () => data.new_offer,
+    (offer, previous) => {
+      if (offer.price === undefined || offer.price === null || offer.price === '') return
+      if (previous && String(previous.price ?? '') === String(offer.price)) return
+      // The first offer seen (after load, or after a time without a lot) was not news: never shown.
+      const seenBefore = previous?.price !== undefined && previous.price !== null && previous.price !== ''
+      data.offer_list.push({ ...offer, hasShow: false, step: seenBefore ? 1 : 3 })
+    },
+  )
+  watch(
+    () => data.offer_list.map((b) => `${b.step}${b.hasShow}`).join(),
+    () => {
+      for (const banner of data.offer_list) {
+        if (banner.step !== 1 || banner.hasShow) continue
+        banner.hasShow = true
+        ctx.timers.setTimeout(() => (banner.step = 2), 2000)
+        ctx.timers.setTimeout(() => (banner.step = 3), 2500)
+      }
+    },
+  )
+  watch(
+    () => data.welcome.map((w) => `${w.step}${w.hasShow}`).join(),
+    () => {
+      for (const entry of data.welcome) {
+        if (entry.step !== 1 || entry.hasShow) continue
+        entry.hasShow = true
+        ctx.timers.setTimeout(() => (entry.step = 2), 2000)
+        ctx.timers.setTimeout(() => (entry.step = 3), 4000)
+      }
+    },
+  )
+  watch(
+    () => data.chatList.length,
+    (rows) => {
+      void nextTick(() => {
+        data.scrollId = `scroll-${rows - 1}`
+      })
+    },
+  )
+
+  // --- chat -----------------------------------------------------------------------------
+
+  /** The group's lines land here: a bid notice refreshes the lot, anything else is a chat row. */
+  const groupLines = {
+    push(...records: ChatRecord[]) {
+      for (const record of records) {
+        if (Number(record.type) === BID_NOTICE) void updateNowGoods()
+        else data.chatList.push(record)
+      }
+      return data.chatList.length
+    },
+  }
+
+  function pushMsg(record: ChatRecord) {
+    if (record.content && (record.type === undefined || record.type === null)) data.chatList.push(record)
+    data.msg.content = ''
+    data.showSendBtn = false
+  }
+
+  const owner: ImOwner = {
+    get welcome() {
+      return data.welcome
+    },
+    get chatList() {
+      return groupLines as unknown as ChatRecord[]
+    },
+    get msg() {
+      return data.msg
+    },
+    pushMsg,
+  }
+
+  // --- loading --------------------------------------------------------------------------
+
+  async function initVideo() {
+    data.isError = false
+    const res = await ctx.busy(
+      'load',
+      () =>
+        ctx.request.get<LiveDetailReply>(`${ctx.api.LiveDetail}&id=${data.room.id}`, { check: DetailCheck }),
+      'loading',
+    )
+    if (!res) return
+    const reply = res.data
+    const avatar = reply.user.u_avatar || reply.user.avatar || ''
+    data.shop = reply.shop
+    data.user = reply.user
+    data.room = { ...reply.room, id: reply.room.id ?? data.room.id }
+    data.hasFocus = reply.hasFocus === true || Number(reply.hasFocus) === 1
+    data.onePriceList = reply.one_goods
+    data.goodsList = reply.goods
+    data.status = Number(reply.live_status)
+    data.live_address = reply.live_address
+    Object.assign(data.config, {
+      APPID: String(reply.config.mimc_appid ?? ''),
+      APPKEY: String(reply.config.mimc_appkey ?? ''),
+      SECRET: String(reply.config.mimc_appsecret ?? ''),
+      SIGN: reply.sign,
+      UID: reply.user.id ?? 0,
+      SID: reply.shop.user_id ?? 0,
+      UCG_ID: String(reply.room.talks_id ?? ''),
+      avatar,
+      type: 1,
+      nickname: reply.user.nick_name ?? '',
+    })
+    data.msg.avatar = avatar || DEFAULT_AVATAR
+    data.msg.nickname = reply.user.nick_name ?? data.msg.nickname
+    // A guest has no IM account: the room plays and shows its lot, without chat.
+    if (Number(data.config.UID) > 0) await ctx.im.init(data.config, owner)
+  }
+
+  function init() {
+    ctx.im.logout()
+    void attempt(initVideo())
+    void updateNowGoods()
+    ctx.timers.clear(poll)
+    poll = ctx.timers.setInterval(() => void updateNowGoods(), POLL)
+  }
+
+  // --- controls -------------------------------------------------------------------------
+
+  const lotTitle = () => {
+    if (Number(data.info.tag_id) === FIXED_PRICE) return '价格'
+    if (data.info.type !== -1) return '当前价'
+    if (data.new_offer.id && data.offer_list.length) return '成交价'
+    return '流拍'
+  }
+
+  const lotButton = () => {
+    if (Number(data.info.tag_id) === FIXED_PRICE) return '购买'
+    return bid.showOffer ? '咨询' : '出价'
+  }
+
+  async function back() {
+    const sure = await ctx.ui.modal({
+      title: '温馨提示',
+      content: '确定要退出当前直播间吗？',
+      confirmText: '确定',
+    })
+    if (sure) ctx.back()
+  }
+
+  async function focus() {
+    if (Number(data.room.user_id) === Number(data.user.id)) return hint('不能关注自己呢')
+    const api = data.hasFocus ? ctx.api.CancelFocusShop : ctx.api.FocusShop
+    const res = await ctx.busy('focus', () => ctx.request.post(api, { id: data.room.user_id ?? '' }))
+    if (!res) return
+    if (res.msg) ctx.ui.toast(res.msg)
+    data.hasFocus = !data.hasFocus
+  }
+
+  const openLot = (id: number | string) => ctx.open('/pagesA/goods/detail', { id })
+
+  function toggle() {
+    if (bid.showOffer) bid.showOffer = false
+    else if (Number(data.info.tag_id) === FIXED_PRICE) openLot(data.info.id)
+    // A guest has no bid bar to open: the room asks them to log in instead.
+    else if (!Number(data.config.UID)) void askToLogin(ctx)
+    else bid.showOffer = true
+  }
+
+  function sendMsg() {
+    if (!data.msg.content.trim()) return
+    ctx.im.sendMsg({ ...data.msg })
+  }
+
+  return {
+    data,
+    bid,
+    bidding,
+    bidPrice: () => toCents(data.info.price + data.info.each_add * bid.rate),
+    showFollow: () => String(data.config.UID) !== String(data.config.SID),
+    showLot: () => Boolean(Number(data.info.id)) && data.status !== -1 && !data.isError,
+    shopAvatar: () => data.shop.cover || data.shop.user?.u_avatar || data.shop.user?.avatar || '',
+    shopName: () => data.shop.store || data.shop.user?.nick_name || '',
+    lotTitle,
+    lotButton,
+    back,
+    focus,
+    toggle,
+    openLot,
+    openShop: () => ctx.open('/pagesA/shop/shopDetail/shopDetail', { id: data.shop.id ?? '' }),
+    changeRate: (direction: 1 | 2) => bidding.changeRate(direction),
+    offer: () => bidding.offer(),
+    pay: () => bidding.pay(),
+    selectPay: bidding.selectPay,
+    sendMsg,
+    pushMsg,
+    onFocusInput: () => (data.showSendBtn = true),
+    onBlurInput: () => {
+      if (!data.msg.content) data.showSendBtn = false
+    },
+    shareWx: () => hint('未配置小程序原始id'),
+    openGoodsList: () => (data.showGoods = true),
+    onLoad(query: Query) {
+      data.room.id = query.id ?? ''
+      init()
+    },
+    onShow() {
+      ctx.system.keepScreenOn()
+    },
+    onUnload() {
+      ctx.im.logout()
+      ctx.timers.clear(poll)
+      stopCountdown()
+    },
+  }
+}
