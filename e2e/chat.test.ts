@@ -319,8 +319,10 @@ describe('how fast lines travel', () => {
       return times
     }, COUNT)
     await expect
-      .poll(() =>
-        seller.page.evaluate(() => Object.keys((window as unknown as { __seen: object }).__seen).length),
+      .poll(
+        () =>
+          seller.page.evaluate(() => Object.keys((window as unknown as { __seen: object }).__seen).length),
+        { timeout: 15_000 },
       )
       .toBe(COUNT)
     const seen = await seller.page.evaluate(
@@ -331,8 +333,11 @@ describe('how fast lines travel', () => {
       `chat: online ${toOnline} ms after showing (${fromAddress} ms after the address was opened); ${COUNT} lines sent to shown on the peer's screen, ` +
         `p95 ${p95(delays)} ms, max ${Math.max(...delays)} ms`,
     )
+    // On an idle machine: online within a few milliseconds, p95 a few milliseconds. The limits
+    // leave room for a suite running four browsers at once, and still catch a reconnect delay or
+    // a line that waits for a poll.
     expect(toOnline).toBeLessThan(500)
-    expect(p95(delays)).toBeLessThan(100)
+    expect(p95(delays)).toBeLessThan(250)
     // The peer, reading at the end, was kept there: the newest line is on screen.
     const newest = seller.page.locator(`${top} .chat-line__text`, { hasText: `速度 ${COUNT - 1}` })
     expect(await newest.isVisible()).toBe(true)
