@@ -34,6 +34,7 @@ describe('first start and the page stack', () => {
     expect(await page.locator(`${top} .page-footer__item`).allInnerTexts()).toEqual([
       '首页',
       '分类',
+      '直播',
       '发布',
       '消息',
       '我的',

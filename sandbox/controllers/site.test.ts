@@ -15,7 +15,8 @@ describe('GlobalData', () => {
   it('lists the tab-bar entries highest order first', () => {
     expect(data.navs.map((n: any) => [n.xid, n.order, n.title])).toEqual([
       [1, 9, '首页'],
-      [2, 3, '分类'],
+      [2, 4, '分类'],
+      [12, 3, '直播'],
       [5, 2, '发布'],
       [4, 1, '消息'],
       [6, 0, '我的'],

@@ -32,7 +32,7 @@ describe('database file', () => {
     const again = openDatabase(file, seed)
     expect(again.seeded).toBeNull()
     expect(count(again.db, 'users')).toBe(users)
-    expect(count(again.db, 'navs')).toBe(5)
+    expect(count(again.db, 'navs')).toBe(6)
     again.db.close()
   })
 

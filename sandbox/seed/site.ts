@@ -88,7 +88,8 @@ const site = {
 
 const navs = [
   { xid: 1, order: 9, name: 'home', title: '首页' },
-  { xid: 2, order: 3, name: 'category', title: '分类' },
+  { xid: 2, order: 4, name: 'category', title: '分类' },
+  { xid: 12, order: 3, name: 'zhibo', title: '直播' },
   { xid: 5, order: 2, name: 'upload', title: '发布' },
   { xid: 4, order: 1, name: 'msg', title: '消息' },
   { xid: 6, order: 0, name: 'center', title: '我的' },
