@@ -66,3 +66,23 @@ describe('a double tap on 发送 in a chat', () => {
     expect(sends).toHaveLength(1)
   })
 })
+
+describe('员工查询', () => {
+  it('answers the keyboard’s Enter as it answers 查询', async () => {
+    const { page } = await signedIn(BUYER)
+    await openApp(page, world, '/pagesA/findEmployee/findEmployee')
+    const input = page.locator(`${top} .find-emp__input input`)
+    await input.fill('vestrimo_kefu01')
+    await input.press('Enter')
+    await expect
+      .poll(() => page.locator(`${top} .find-emp__card`).innerText())
+      .toContain('该员工为平台认证员工')
+    expect(await page.locator(`${top} .find-emp__name`).innerText()).toBe('陈雨')
+
+    await input.fill('nobody_here')
+    await input.press('Enter')
+    await expect
+      .poll(() => page.locator(`${top} .find-emp__card`).innerText())
+      .toContain('未查询到该员工，请谨防诈骗')
+  })
+})
