@@ -1,10 +1,10 @@
 import { nextTick } from 'vue'
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, createTestContext, envelope, flush, type TestApp } from '@/test/context'
 import type { HttpRequest } from '@/platform/http'
 import { INVALID_REPLY } from '@/api/client'
 import { unwrap, wrap } from '@/im/envelope'
-import { createChatPage, EMPTY_LINE, type ChatReply } from './model'
+import { createChatPage, EMPTY_LINE, SAME_SEND_MS, type ChatReply } from './model'
 
 const ME = { id: 3, nick_name: '藏友小李', avatar: 'home/images/avatar-1.png', u_avatar: '' }
 const PEER = 12
@@ -219,6 +219,47 @@ describe('sending', () => {
     expect(data.messages).toHaveLength(2)
     expect(sendMsgBodies()).toEqual([])
     expect(data.msg.content).toBe('在吗')
+  })
+
+  describe('a double tap on 发送', () => {
+    it('sends, shows and stores the line once', async () => {
+      vi.useFakeTimers()
+      const { vm, data, user } = await opened()
+      type(data, '这件还在吗？')
+      vm.sendMsg()
+      vi.advanceTimersByTime(150)
+      vm.sendMsg()
+      expect(user!.sends).toHaveLength(1)
+      user!.ackNext()
+      expect(data.messages.slice(2).map((m) => m.content)).toEqual(['这件还在吗？'])
+      expect(sendMsgBodies().map((b) => b.value)).toEqual(['这件还在吗？'])
+    })
+
+    it('does not hold back the same text typed again once the first line is through', async () => {
+      vi.useFakeTimers()
+      const { vm, data, user } = await opened()
+      type(data, '好的')
+      vm.sendMsg()
+      user!.ackNext()
+      type(data, '好的')
+      vm.sendMsg()
+      expect(user!.sends).toHaveLength(2)
+    })
+
+    it('does not hold back a changed text, nor a retry of a line that was never acknowledged', async () => {
+      vi.useFakeTimers()
+      const { vm, data, user } = await opened()
+      type(data, '在吗')
+      vm.sendMsg()
+      type(data, '在吗？')
+      vm.sendMsg()
+      expect(user!.sends).toHaveLength(2)
+      user!.fail()
+      user!.fail()
+      vi.advanceTimersByTime(SAME_SEND_MS)
+      vm.sendMsg()
+      expect(user!.sends).toHaveLength(3)
+    })
   })
 
   it('a line sent before the IM login was started says "发送失败"', async () => {

@@ -7,6 +7,12 @@ import { attempt } from '@/kit/failures'
 import type { Query } from '@/platform/navigator'
 
 export const EMPTY_LINE = '发送内容不能为空！'
+/**
+ * A second tap on 发送 this soon, with the same text still in the input and its line not yet
+ * acknowledged, is the same send (a double tap), not a second line. Later, the text is sent
+ * again: a line the IM service never acknowledged can be retried.
+ */
+export const SAME_SEND_MS = 1000
 
 export interface ChatLine extends ChatRecord {
   avatar?: unknown
@@ -49,6 +55,8 @@ export function createChatPage(ctx: PageContext) {
     scrollItem: '',
   })
   let ready = false
+  /** The text of the last line sent and not acknowledged yet, with when it was sent. */
+  let unacknowledged: { content: string; at: number } | null = null
 
   function showLast() {
     void nextTick(() => {
@@ -69,6 +77,7 @@ export function createChatPage(ctx: PageContext) {
         value: String(record.content ?? ''),
       }),
     )
+    if (unacknowledged?.content === record.content) unacknowledged = null
     // What the user typed since pressing send stays in the input.
     if (data.msg.content === record.content) data.msg.content = ''
     showLast()
@@ -118,6 +127,10 @@ export function createChatPage(ctx: PageContext) {
         return
       }
       if (!data.type) return
+      const now = ctx.timers.now()
+      const content = data.msg.content
+      if (unacknowledged?.content === content && now - unacknowledged.at < SAME_SEND_MS) return
+      unacknowledged = { content, at: now }
       ctx.im.sendMsg({ ...data.msg })
     },
     pushMsg,
