@@ -19,6 +19,7 @@ import {
 import { diskPictures } from './routes.ts'
 import { TestSandbox } from '../test-support.ts'
 import { encodePng } from './png.ts'
+import { undrawable } from './artwork.ts'
 
 interface Decoded {
   width: number
@@ -335,5 +336,19 @@ describe('pictures kept on disk', () => {
     expect(drawn.body.subarray(0, 2).toString('hex')).toBe('ffd8')
     expect(given).toEqual(['goods/400/gourd-77778-2.jpg'])
     expect(picture('nothing.jpg', store)).toBeUndefined()
+  })
+})
+
+describe('lettering', () => {
+  it.each([
+    'Vestrimo',
+    'INVITE',
+    'SCAN TO JOIN',
+    'ID 1234567890',
+    'No.305',
+    '¥12000.00',
+    'ABCDEFGHIJKLMNOPQRSTUVWXYZ',
+  ])('draws every character of %s', (text) => {
+    expect(undrawable(text)).toEqual([])
   })
 })
