@@ -64,6 +64,20 @@ describe('wallets', () => {
     },
   )
 
+  it('going back while the cashier is open leaves it unpaid, and it does not cover the page below', async () => {
+    const { page, token } = await phoneOf(BUYER)
+    const before = (await ask<{ amount_left: string }>('api/wallet/index', token)).data.amount_left
+    await openApp(page, world, '/pagesA/wallet/wallet')
+    await page.locator(`${top} [data-action="recharge"]`).click()
+    await page.locator(`${top} .money-form__input`).fill('80')
+    await page.locator(`${top} .money-form__submit`).click()
+    await page.locator('.sandbox-cashier').waitFor()
+    await page.goBack()
+    await page.waitForFunction(() => location.hash === '#/pagesA/wallet/wallet')
+    await expect.poll(() => page.locator('.sandbox-cashier').isVisible()).toBe(false)
+    await expect.poll(() => total(page).textContent()).toBe(before)
+  })
+
   it('withdraws 100 to review, shows it approved, and a refused one brings the money back', async () => {
     const phone = '13700000104'
     await world.control('/sandbox/wallet', { phone, balance: '500.00' })

@@ -107,6 +107,8 @@ export function openCashierSheet(
           round: true,
           closeable: !busy.value,
           closeOnClickOverlay: !busy.value,
+          // Going back leaves the cashier as 取消 does; it never stays over the page below.
+          closeOnPopstate: true,
           safeAreaInsetBottom: true,
           'onUpdate:show': (value: boolean) => {
             if (!value) leave()
