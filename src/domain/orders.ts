@@ -359,3 +359,46 @@ export function remindBuyer(
 export function addressText(order: { s_name?: string; s_address?: string; s_phone?: string }): string {
   return `收件人:${order.s_name ?? ''}\n收件地址:${order.s_address ?? ''}\n收件联系电话:${order.s_phone ?? ''}`
 }
+
+/** The times and numbers an order detail lists under its lot, one row each. */
+export interface OrderFactsSource {
+  status: unknown
+  serial_number?: string
+  created_at?: string
+  paid_at?: string
+  send_at?: string
+  confirm_at?: string
+  express_name?: string
+  express_code?: string
+}
+
+export interface FactRow {
+  label: string
+  value: string
+}
+
+/** The facts rows by how far the order has come: paid, shipped (with the carrier), received. */
+export function orderFacts(order: OrderFactsSource): FactRow[] {
+  const status = statusOf(order)
+  const rows: FactRow[] = [
+    { label: '订单编号：', value: order.serial_number ?? '' },
+    { label: '创建时间：', value: order.created_at ?? '' },
+  ]
+  if (status > UNPAID) rows.push({ label: '支付时间：', value: order.paid_at ?? '' })
+  if (status > PAID) rows.push({ label: '发货时间：', value: order.send_at ?? '' })
+  if (status > SHIPPED) rows.push({ label: '收货时间：', value: order.confirm_at ?? '' })
+  if (status > PAID) {
+    rows.push(
+      { label: '快递名称：', value: order.express_name ?? '' },
+      { label: '快递单号：', value: order.express_code ?? '' },
+    )
+  }
+  return rows
+}
+
+/** What the detail's countdown counts to: the payment while unpaid, the automatic receipt while shipped. */
+export function orderCountdownLabel(status: number): string {
+  if (status === UNPAID) return '剩余支付时间：'
+  if (status === SHIPPED) return '自动确认剩余时间：'
+  return ''
+}

@@ -4,11 +4,8 @@ import type { PageContext } from '@/kit/page'
 import type { Countdown } from '@/kit/countdown'
 import { attempt } from '@/kit/failures'
 import {
-  PAID,
   REMIND_TOO_EARLY,
   REMIND_WITHIN_MS,
-  SHIPPED,
-  UNPAID,
   addressText,
   afterSaleOf,
   buyerPicture,
@@ -18,6 +15,8 @@ import {
   statusOf,
   type OrderBuyer,
   type SellerDetailAction,
+  orderCountdownLabel,
+  orderFacts,
 } from '@/domain/orders'
 import type { OrderSummarySource } from '@/components/orderInfo/summary'
 import type { Query } from '@/platform/navigator'
@@ -200,27 +199,9 @@ export function createSellerOrderDetail(ctx: PageContext) {
     status,
     buttons,
     buyerPicture: computed(() => buyerPicture(data.buyer)),
-    countdownLabel: computed(() => {
-      if (status.value === UNPAID) return '剩余支付时间：'
-      if (status.value === SHIPPED) return '自动确认剩余时间：'
-      return ''
-    }),
-    facts: computed(() => {
-      const o = data.order
-      const rows = [
-        { label: '订单编号：', value: o.serial_number },
-        { label: '创建时间：', value: o.created_at },
-      ]
-      if (status.value > UNPAID) rows.push({ label: '支付时间：', value: o.paid_at })
-      if (status.value > PAID) rows.push({ label: '发货时间：', value: o.send_at })
-      if (status.value > SHIPPED) rows.push({ label: '收货时间：', value: o.confirm_at })
-      if (status.value > PAID)
-        rows.push(
-          { label: '快递名称：', value: o.express_name },
-          { label: '快递单号：', value: o.express_code },
-        )
-      return rows
-    }),
+    countdownLabel: computed(() => orderCountdownLabel(status.value)),
+    /** The order's facts, one row each, by how far the order has come. */
+    facts: computed(() => orderFacts(data.order)),
     getData,
     act,
     send,
