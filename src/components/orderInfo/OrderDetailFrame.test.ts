@@ -44,11 +44,14 @@ describe('order detail frame', () => {
   })
 
   it('shows postage and total unless the page fills the money card, and the head card only when given', () => {
-    const plain = frame({ postage: 8, total: 1280 })
+    const plain = frame({ order: { postage_money: 8, auctioner_price: 1280 } })
     expect(plain.find('.order-detail__money').text()).toBe('运费¥ 8.00 总计: ¥ 1280.00')
     expect(plain.findAll('.order-detail__card')).toHaveLength(3)
 
-    const own = frame({ total: 1280 }, { money: '<p class="own">所需积分</p>', head: '<p>地址</p>' })
+    const own = frame(
+      { order: { auctioner_price: 1280 } },
+      { money: '<p class="own">所需积分</p>', head: '<p>地址</p>' },
+    )
     expect(own.find('.order-detail__money').text()).toBe('所需积分')
     expect(own.findAll('.order-detail__card')).toHaveLength(4)
   })
