@@ -17,6 +17,9 @@ import {
   type SellerDetailAction,
   orderCountdownLabel,
   orderFacts,
+  pickCarrier,
+  shipmentProblem,
+  type Carrier,
 } from '@/domain/orders'
 import type { OrderSummarySource } from '@/components/orderInfo/summary'
 import type { Query } from '@/platform/navigator'
@@ -46,10 +49,7 @@ export interface SellerOrderDetail extends OrderSummarySource {
   after: { id: number | string } | Record<string, never> | [] | null
 }
 
-export interface Carrier {
-  id: number | string
-  name: string
-}
+export type { Carrier } from '@/domain/orders'
 
 export interface SellerOrderDetailReply {
   order: Partial<SellerOrderDetail>
@@ -133,23 +133,16 @@ export function createSellerOrderDetail(ctx: PageContext) {
 
   /** Only a confirmed choice names the carrier: turning the wheel and cancelling changes nothing. */
   function confirmCarrier(index: number) {
-    const carrier = data.expressData[index]
-    if (carrier) {
-      data.express.eid = carrier.id
-      data.express.name = carrier.name
-    }
+    pickCarrier(data.express, data.expressData, index)
     data.showPicker = false
   }
 
   function send() {
     // One shipment on its way at a time, silently: the first reply decides.
     return ctx.busy('ship', async () => {
-      if (data.express.eid === '' || !data.express.name) {
-        ctx.ui.toast('请选择快递商', { icon: 'none' })
-        return
-      }
-      if (String(data.express.code).trim() === '') {
-        ctx.ui.toast('请填写快递单号', { icon: 'none' })
+      const problem = shipmentProblem(data.express)
+      if (problem) {
+        ctx.ui.toast(problem, { icon: 'none' })
         return
       }
       data.express.type = 1
