@@ -430,3 +430,24 @@ export function shipmentProblem(form: ShipmentForm): string {
   if (String(form.code).trim() === '') return '请填写快递单号'
   return ''
 }
+
+/** What every order detail shows before its first reply: no lot, no times, no address. */
+export function blankOrder() {
+  return {
+    id: 0 as number | string,
+    goods_id: 0 as number | string,
+    goods_title: '',
+    images: '',
+    cut_time: 0 as number | string,
+    serial_number: '',
+    created_at: '',
+    paid_at: '',
+    send_at: '',
+    confirm_at: '',
+    express_name: '',
+    express_code: '',
+    s_name: '',
+    s_phone: '',
+    s_address: '',
+  }
+}

@@ -15,6 +15,7 @@ import {
   statusOf,
   type OrderBuyer,
   type SellerDetailAction,
+  blankOrder,
   orderCountdownLabel,
   orderFacts,
   pickCarrier,
@@ -70,25 +71,11 @@ export const SellerOrderDetailReply = shape<SellerOrderDetailReply>({
 
 function emptyOrder(): SellerOrderDetail {
   return {
-    id: 0,
-    goods_id: 0,
-    goods_title: '',
-    images: '',
+    ...blankOrder(),
     status: 1,
-    cut_time: 0,
     toast_num: 0,
     auctioner_price: 0,
     postage_money: 0,
-    serial_number: '',
-    created_at: '',
-    paid_at: '',
-    send_at: '',
-    confirm_at: '',
-    express_name: '',
-    express_code: '',
-    s_name: '',
-    s_phone: '',
-    s_address: '',
     after: {},
   }
 }

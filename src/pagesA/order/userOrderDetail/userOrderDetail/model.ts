@@ -13,6 +13,7 @@ import {
   statusOf,
   type DetailAction,
   type OrderParties,
+  blankOrder,
   orderCountdownLabel,
   orderFacts,
 } from '@/domain/orders'
@@ -77,24 +78,10 @@ export const RELOAD_DELAY = 1500
 
 export function emptyOrder(): OrderDetail {
   return {
-    id: 0,
-    goods_id: 0,
-    goods_title: '',
-    images: '',
+    ...blankOrder(),
     status: 0,
-    cut_time: 0,
     auctioner_price: 0,
     postage_money: 0,
-    serial_number: '',
-    created_at: '',
-    paid_at: '',
-    send_at: '',
-    confirm_at: '',
-    express_name: '',
-    express_code: '',
-    s_name: '',
-    s_phone: '',
-    s_address: '',
     after: {},
     shop: { cover: '', store: '' },
     seller: { u_avatar: '', avatar: '', nick_name: '' },

@@ -4,6 +4,7 @@ import type { PageContext } from '@/kit/page'
 import type { Countdown } from '@/kit/countdown'
 import { attempt } from '@/kit/failures'
 import {
+  blankOrder,
   followOrderTime,
   orderCountdownLabel,
   orderFacts,
@@ -50,24 +51,10 @@ export const NO_PHONE_TEXT = '未配置客服电话！'
 /** Until the first reply the order is empty and counts as shipped, so no payment is offered. */
 export function emptyPointsOrder(): PointsOrderDetail {
   return {
-    id: 0,
+    ...blankOrder(),
     status: SHIPPED,
-    goods_id: 0,
-    goods_title: '',
-    images: '',
     integral: 0,
     price: 0,
-    cut_time: 0,
-    serial_number: '',
-    created_at: '',
-    paid_at: '',
-    send_at: '',
-    confirm_at: '',
-    s_name: '',
-    s_phone: '',
-    s_address: '',
-    express_name: '',
-    express_code: '',
   }
 }
 
