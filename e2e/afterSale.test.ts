@@ -108,7 +108,7 @@ describe('after-sale', () => {
     await details.waitFor({ timeout: 5000 })
     expect(await currentRoute(page)).toContain('/pagesA/order/userOrderDetail/userOrderDetail')
     await details.click()
-    await page.locator(`${top} .after__status`, { hasText: '待处理' }).waitFor()
+    await page.locator(`${top} .order-goods__status`, { hasText: '待处理' }).waitFor()
     await expect
       .poll(() => page.locator(`${top} .after__text textarea`).first().inputValue())
       .toContain('壶盖有一处磕口')
@@ -117,8 +117,8 @@ describe('after-sale', () => {
     // The buyer's list has it first.
     await openRoute(page, '/pagesA/order/userAfterOrder/userAfterOrder', 'api/orders/after-orders')
     const mine = page.locator(`${top} .after-row`).first()
-    await expect.poll(() => mine.locator('.after-row__title').innerText()).toBe(order.goods_title)
-    expect(await mine.locator('.after-row__status').innerText()).toBe('待处理')
+    await expect.poll(() => mine.locator('.order-goods__title').innerText()).toBe(order.goods_title)
+    expect(await mine.locator('.order-goods__status').innerText()).toBe('待处理')
 
     // The seller finds it and agrees.
     const seller = await phoneOf(SELLER)
@@ -141,7 +141,7 @@ describe('after-sale', () => {
       .poll(() =>
         sp
           .locator(`${top} .after-row`, { hasText: order.goods_title })
-          .locator('.after-row__status')
+          .locator('.order-goods__status')
           .innerText(),
       )
       .toBe('已同意')
@@ -149,7 +149,7 @@ describe('after-sale', () => {
     // The buyer sees the answer and sends the goods back.
     await openRoute(page, `/pagesA/order/userAfterOrder/userAfterOrder`, 'api/orders/after-orders')
     await page.locator(`${top} .after-row`).first().getByRole('button', { name: '售后详情' }).click()
-    await page.locator(`${top} .after__status`, { hasText: '已同意' }).waitFor()
+    await page.locator(`${top} .order-goods__status`, { hasText: '已同意' }).waitFor()
     await expect
       .poll(() => page.locator(`${top} .after__text textarea`).last().inputValue())
       .toBe('同意退货，请用原包装寄回。')
@@ -170,7 +170,7 @@ describe('after-sale', () => {
     const sent = page.waitForResponse((r) => r.url().includes('r=api/orders/refund-goods'))
     await popup.getByRole('button', { name: '发货' }).click()
     expect((await (await sent).json()).status).toBe(0)
-    await page.locator(`${top} .after__status`, { hasText: '已发货' }).waitFor()
+    await page.locator(`${top} .order-goods__status`, { hasText: '已发货' }).waitFor()
     await page.locator(`${top} .after__parcel`, { hasText: '中通快递 73519020026815' }).waitFor()
 
     // The seller confirms the return; the buyer is refunded and the order closed.
@@ -184,7 +184,7 @@ describe('after-sale', () => {
     const confirmed = sp.waitForResponse((r) => r.url().includes('r=api/orders/confirm-refund-goods'))
     await confirmDialog(sp, '您确定已经收到退回', '确定')
     expect((await (await confirmed).json()).status).toBe(0)
-    await sp.locator(`${top} .after__status`, { hasText: '已完成' }).waitFor()
+    await sp.locator(`${top} .order-goods__status`, { hasText: '已完成' }).waitFor()
     await expect.poll(() => sp.locator(`${top} .after__bar`).count()).toBe(0)
 
     const after = (await ask<{ amount_left: string }>('api/wallet/index', buyer.token)).data.amount_left
@@ -200,7 +200,7 @@ describe('after-sale', () => {
       `/pagesA/order/userAfterDetail/userAfterDetail?id=${(await ask<{ orders: Array<{ id: number }> }>('api/orders/after-orders&page=1', buyer.token)).data.orders[0]!.id}`,
       'api/orders/after-order-detail',
     )
-    await page.locator(`${top} .after__status`, { hasText: '已完成' }).waitFor()
+    await page.locator(`${top} .order-goods__status`, { hasText: '已完成' }).waitFor()
     await screenshot(page, 'buyer-finished')
   })
 
@@ -209,7 +209,7 @@ describe('after-sale', () => {
     const sp = painter.page
     await openRoute(sp, '/pagesA/order/sellerAfterOrder/sellerAfterOrder', 'api/orders/seller-after-list')
     const pending = sp.locator(`${top} .after-row`, { hasText: '待处理' }).first()
-    const title = await pending.locator('.after-row__title').innerText()
+    const title = await pending.locator('.order-goods__title').innerText()
     await pending.getByRole('button', { name: '售后详情' }).click()
     await sp.locator(`${top} .after__line`, { hasText: '您将同意售后申请' }).waitFor()
     await sp.locator(`${top} .van-switch`).click()
@@ -220,7 +220,11 @@ describe('after-sale', () => {
     await toast(sp, '提交成功').waitFor()
     await expect
       .poll(() =>
-        sp.locator(`${top} .after-row`, { hasText: title }).first().locator('.after-row__status').innerText(),
+        sp
+          .locator(`${top} .after-row`, { hasText: title })
+          .first()
+          .locator('.order-goods__status')
+          .innerText(),
       )
       .toBe('已拒绝')
     await screenshot(sp, 'seller-list')
@@ -228,7 +232,7 @@ describe('after-sale', () => {
     const buyer = await phoneOf(BUYER)
     await openRoute(buyer.page, '/pagesA/order/userAfterOrder/userAfterOrder', 'api/orders/after-orders')
     const row = buyer.page.locator(`${top} .after-row`, { hasText: title }).first()
-    await expect.poll(() => row.locator('.after-row__status').innerText()).toBe('已拒绝')
+    await expect.poll(() => row.locator('.order-goods__status').innerText()).toBe('已拒绝')
     await row.getByRole('button', { name: '售后详情' }).click()
     await expect
       .poll(() => buyer.page.locator(`${top} .after__text textarea`).last().inputValue())

@@ -359,3 +359,95 @@ export function remindBuyer(
 export function addressText(order: { s_name?: string; s_address?: string; s_phone?: string }): string {
   return `收件人:${order.s_name ?? ''}\n收件地址:${order.s_address ?? ''}\n收件联系电话:${order.s_phone ?? ''}`
 }
+
+/** The times and numbers an order detail lists under its lot, one row each. */
+export interface OrderFactsSource {
+  status: unknown
+  serial_number?: string
+  created_at?: string
+  paid_at?: string
+  send_at?: string
+  confirm_at?: string
+  express_name?: string
+  express_code?: string
+}
+
+export interface FactRow {
+  label: string
+  value: string
+}
+
+/** The facts rows by how far the order has come: paid, shipped (with the carrier), received. */
+export function orderFacts(order: OrderFactsSource): FactRow[] {
+  const status = statusOf(order)
+  const rows: FactRow[] = [
+    { label: '订单编号：', value: order.serial_number ?? '' },
+    { label: '创建时间：', value: order.created_at ?? '' },
+  ]
+  if (status > UNPAID) rows.push({ label: '支付时间：', value: order.paid_at ?? '' })
+  if (status > PAID) rows.push({ label: '发货时间：', value: order.send_at ?? '' })
+  if (status > SHIPPED) rows.push({ label: '收货时间：', value: order.confirm_at ?? '' })
+  if (status > PAID) {
+    rows.push(
+      { label: '快递名称：', value: order.express_name ?? '' },
+      { label: '快递单号：', value: order.express_code ?? '' },
+    )
+  }
+  return rows
+}
+
+/** What the detail's countdown counts to: the payment while unpaid, the automatic receipt while shipped. */
+export function orderCountdownLabel(status: number): string {
+  if (status === UNPAID) return '剩余支付时间：'
+  if (status === SHIPPED) return '自动确认剩余时间：'
+  return ''
+}
+
+/** A carrier the service offers for a shipment. */
+export interface Carrier {
+  id: number | string
+  name: string
+}
+
+/** The carrier and number a shipment (the seller's, or the buyer's return) is sent with. */
+export interface ShipmentForm {
+  eid: number | string
+  name: string
+  code: string | number
+}
+
+/** Only a confirmed choice names the carrier: an index past the list changes nothing. */
+export function pickCarrier(form: ShipmentForm, carriers: readonly Carrier[], index: number): void {
+  const carrier = carriers[index]
+  if (!carrier) return
+  form.eid = carrier.id
+  form.name = carrier.name
+}
+
+/** Why the shipment cannot go yet ("" when it can): a carrier first, then a number that is not blank. */
+export function shipmentProblem(form: ShipmentForm): string {
+  if (form.eid === '' || !form.name) return '请选择快递商'
+  if (String(form.code).trim() === '') return '请填写快递单号'
+  return ''
+}
+
+/** What every order detail shows before its first reply: no lot, no times, no address. */
+export function blankOrder() {
+  return {
+    id: 0 as number | string,
+    goods_id: 0 as number | string,
+    goods_title: '',
+    images: '',
+    cut_time: 0 as number | string,
+    serial_number: '',
+    created_at: '',
+    paid_at: '',
+    send_at: '',
+    confirm_at: '',
+    express_name: '',
+    express_code: '',
+    s_name: '',
+    s_phone: '',
+    s_address: '',
+  }
+}

@@ -4,11 +4,8 @@ import type { PageContext } from '@/kit/page'
 import type { Countdown } from '@/kit/countdown'
 import { attempt } from '@/kit/failures'
 import {
-  PAID,
   REMIND_TOO_EARLY,
   REMIND_WITHIN_MS,
-  SHIPPED,
-  UNPAID,
   addressText,
   afterSaleOf,
   buyerPicture,
@@ -18,6 +15,12 @@ import {
   statusOf,
   type OrderBuyer,
   type SellerDetailAction,
+  blankOrder,
+  orderCountdownLabel,
+  orderFacts,
+  pickCarrier,
+  shipmentProblem,
+  type Carrier,
 } from '@/domain/orders'
 import type { OrderSummarySource } from '@/components/orderInfo/summary'
 import type { Query } from '@/platform/navigator'
@@ -47,10 +50,7 @@ export interface SellerOrderDetail extends OrderSummarySource {
   after: { id: number | string } | Record<string, never> | [] | null
 }
 
-export interface Carrier {
-  id: number | string
-  name: string
-}
+export type { Carrier } from '@/domain/orders'
 
 export interface SellerOrderDetailReply {
   order: Partial<SellerOrderDetail>
@@ -71,25 +71,11 @@ export const SellerOrderDetailReply = shape<SellerOrderDetailReply>({
 
 function emptyOrder(): SellerOrderDetail {
   return {
-    id: 0,
-    goods_id: 0,
-    goods_title: '',
-    images: '',
+    ...blankOrder(),
     status: 1,
-    cut_time: 0,
     toast_num: 0,
     auctioner_price: 0,
     postage_money: 0,
-    serial_number: '',
-    created_at: '',
-    paid_at: '',
-    send_at: '',
-    confirm_at: '',
-    express_name: '',
-    express_code: '',
-    s_name: '',
-    s_phone: '',
-    s_address: '',
     after: {},
   }
 }
@@ -134,23 +120,16 @@ export function createSellerOrderDetail(ctx: PageContext) {
 
   /** Only a confirmed choice names the carrier: turning the wheel and cancelling changes nothing. */
   function confirmCarrier(index: number) {
-    const carrier = data.expressData[index]
-    if (carrier) {
-      data.express.eid = carrier.id
-      data.express.name = carrier.name
-    }
+    pickCarrier(data.express, data.expressData, index)
     data.showPicker = false
   }
 
   function send() {
     // One shipment on its way at a time, silently: the first reply decides.
     return ctx.busy('ship', async () => {
-      if (data.express.eid === '' || !data.express.name) {
-        ctx.ui.toast('请选择快递商', { icon: 'none' })
-        return
-      }
-      if (String(data.express.code).trim() === '') {
-        ctx.ui.toast('请填写快递单号', { icon: 'none' })
+      const problem = shipmentProblem(data.express)
+      if (problem) {
+        ctx.ui.toast(problem, { icon: 'none' })
         return
       }
       data.express.type = 1
@@ -200,27 +179,9 @@ export function createSellerOrderDetail(ctx: PageContext) {
     status,
     buttons,
     buyerPicture: computed(() => buyerPicture(data.buyer)),
-    countdownLabel: computed(() => {
-      if (status.value === UNPAID) return '剩余支付时间：'
-      if (status.value === SHIPPED) return '自动确认剩余时间：'
-      return ''
-    }),
-    facts: computed(() => {
-      const o = data.order
-      const rows = [
-        { label: '订单编号：', value: o.serial_number },
-        { label: '创建时间：', value: o.created_at },
-      ]
-      if (status.value > UNPAID) rows.push({ label: '支付时间：', value: o.paid_at })
-      if (status.value > PAID) rows.push({ label: '发货时间：', value: o.send_at })
-      if (status.value > SHIPPED) rows.push({ label: '收货时间：', value: o.confirm_at })
-      if (status.value > PAID)
-        rows.push(
-          { label: '快递名称：', value: o.express_name },
-          { label: '快递单号：', value: o.express_code },
-        )
-      return rows
-    }),
+    countdownLabel: computed(() => orderCountdownLabel(status.value)),
+    /** The order's facts, one row each, by how far the order has come. */
+    facts: computed(() => orderFacts(data.order)),
     getData,
     act,
     send,

@@ -14,12 +14,10 @@ import {
   shopPictureOf,
   type AfterSaleRecord,
 } from '@/domain/afterSale'
+import { pickCarrier, shipmentProblem, type Carrier } from '@/domain/orders'
 import type { Query } from '@/platform/navigator'
 
-export interface Carrier {
-  id: number | string
-  name: string
-}
+export type { Carrier } from '@/domain/orders'
 
 interface DetailReply {
   order: AfterSaleRecord
@@ -67,25 +65,18 @@ export function createUserAfterDetail(ctx: PageContext) {
 
   /** Only a confirmed choice names the carrier. */
   function confirmCarrier(index: number) {
-    const carrier = data.expressData[index]
-    if (carrier) {
-      data.express.eid = carrier.id
-      data.express.name = carrier.name
-    }
+    pickCarrier(data.express, data.expressData, index)
     data.showPicker = false
   }
 
   function send() {
     return ctx.busy('send', async () => {
-      if (data.express.eid === '' || !data.express.name) {
-        ctx.ui.toast('请选择快递商', { icon: 'none' })
+      const problem = shipmentProblem(data.express)
+      if (problem) {
+        ctx.ui.toast(problem, { icon: 'none' })
         return
       }
       const code = data.express.code.trim()
-      if (code === '') {
-        ctx.ui.toast('请填写快递单号', { icon: 'none' })
-        return
-      }
       // A refusal leaves the popup open with what was entered.
       const res = await ctx.request.post(ctx.api.AfterSend, {
         id: data.order.id || data.id,

@@ -4,9 +4,6 @@ import type { PageContext } from '@/kit/page'
 import type { Countdown } from '@/kit/countdown'
 import { attempt } from '@/kit/failures'
 import {
-  PAID,
-  SHIPPED,
-  UNPAID,
   afterSaleOf,
   confirmedOrderAction,
   detailButtons,
@@ -16,6 +13,9 @@ import {
   statusOf,
   type DetailAction,
   type OrderParties,
+  blankOrder,
+  orderCountdownLabel,
+  orderFacts,
 } from '@/domain/orders'
 import type { OrderSummarySource } from '@/components/orderInfo/summary'
 import type { Query } from '@/platform/navigator'
@@ -78,24 +78,10 @@ export const RELOAD_DELAY = 1500
 
 export function emptyOrder(): OrderDetail {
   return {
-    id: 0,
-    goods_id: 0,
-    goods_title: '',
-    images: '',
+    ...blankOrder(),
     status: 0,
-    cut_time: 0,
     auctioner_price: 0,
     postage_money: 0,
-    serial_number: '',
-    created_at: '',
-    paid_at: '',
-    send_at: '',
-    confirm_at: '',
-    express_name: '',
-    express_code: '',
-    s_name: '',
-    s_phone: '',
-    s_address: '',
     after: {},
     shop: { cover: '', store: '' },
     seller: { u_avatar: '', avatar: '', nick_name: '' },
@@ -229,29 +215,9 @@ export function createUserOrderDetail(ctx: PageContext) {
     buttons,
     shopPicture: computed(() => shopPicture(data.order)),
     shopName: computed(() => shopName(data.order)),
-    countdownLabel: computed(() => {
-      if (status.value === UNPAID) return '剩余支付时间：'
-      if (status.value === SHIPPED) return '自动确认剩余时间：'
-      return ''
-    }),
+    countdownLabel: computed(() => orderCountdownLabel(status.value)),
     /** The order's facts, one row each, by how far the order has come. */
-    facts: computed(() => {
-      const o = data.order
-      const rows = [
-        { label: '订单编号：', value: o.serial_number },
-        { label: '创建时间：', value: o.created_at },
-      ]
-      if (status.value > UNPAID) rows.push({ label: '支付时间：', value: o.paid_at })
-      if (status.value > PAID) rows.push({ label: '发货时间：', value: o.send_at })
-      if (status.value > SHIPPED) rows.push({ label: '收货时间：', value: o.confirm_at })
-      if (status.value > PAID) {
-        rows.push(
-          { label: '快递名称：', value: o.express_name },
-          { label: '快递单号：', value: o.express_code },
-        )
-      }
-      return rows
-    }),
+    facts: computed(() => orderFacts(data.order)),
     getData,
     act,
     cancel,

@@ -3,7 +3,16 @@ import { optional, shape } from '@/api/check'
 import type { PageContext } from '@/kit/page'
 import type { Countdown } from '@/kit/countdown'
 import { attempt } from '@/kit/failures'
-import { followOrderTime, PAID, SHIPPED, statusOf, UNPAID } from '@/domain/orders'
+import {
+  blankOrder,
+  followOrderTime,
+  orderCountdownLabel,
+  orderFacts,
+  PAID,
+  SHIPPED,
+  statusOf,
+  UNPAID,
+} from '@/domain/orders'
 import { POINTS_ORDER } from '@/domain/points'
 import type { Query } from '@/platform/navigator'
 
@@ -42,24 +51,10 @@ export const NO_PHONE_TEXT = '未配置客服电话！'
 /** Until the first reply the order is empty and counts as shipped, so no payment is offered. */
 export function emptyPointsOrder(): PointsOrderDetail {
   return {
-    id: 0,
+    ...blankOrder(),
     status: SHIPPED,
-    goods_id: 0,
-    goods_title: '',
-    images: '',
     integral: 0,
     price: 0,
-    cut_time: 0,
-    serial_number: '',
-    created_at: '',
-    paid_at: '',
-    send_at: '',
-    confirm_at: '',
-    s_name: '',
-    s_phone: '',
-    s_address: '',
-    express_name: '',
-    express_code: '',
   }
 }
 
@@ -183,28 +178,10 @@ export function createPointsOrderDetail(ctx: PageContext) {
       picture: String(ctx.store.getters.default_img ?? ''),
       name: String(ctx.store.getters.site?.name ?? ''),
     })),
-    countdownLabel: computed(() => {
-      if (status.value === UNPAID) return '剩余支付时间：'
-      if (status.value === SHIPPED) return '自动确认剩余时间：'
-      return ''
-    }),
+    countdownLabel: computed(() => orderCountdownLabel(status.value)),
     hasCash: computed(() => Number(data.order.price) > 0),
-    facts: computed(() => {
-      const o = data.order
-      const rows = [
-        { label: '订单编号：', value: o.serial_number },
-        { label: '创建时间：', value: o.created_at },
-      ]
-      if (status.value > UNPAID) rows.push({ label: '支付时间：', value: o.paid_at })
-      if (status.value > PAID) rows.push({ label: '发货时间：', value: o.send_at })
-      if (status.value > SHIPPED) rows.push({ label: '收货时间：', value: o.confirm_at })
-      if (status.value > PAID)
-        rows.push(
-          { label: '快递名称：', value: o.express_name },
-          { label: '快递单号：', value: o.express_code },
-        )
-      return rows
-    }),
+    /** The order's facts, one row each, by how far the order has come. */
+    facts: computed(() => orderFacts(data.order)),
     run,
     getData,
     openGoods() {
