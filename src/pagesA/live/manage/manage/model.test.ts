@@ -72,4 +72,28 @@ describe('steering a broadcast', () => {
     await vm.copyPush()
     expect(app.ui.lastToast()).toBe('复制成功')
   })
+
+  it('a seller without live rights sees the refusal and a way to apply, not a blank page', async () => {
+    app.http.handle(() => ({ status: 200, body: envelope(null, 1, '您还没有直播权限') }))
+    const { vm, data } = await open()
+    expect(data.room).toBeNull()
+    expect(data.refused).toBe('您还没有直播权限')
+    await vm.apply()
+    expect(app.services.nav.current!.path).toBe('/pagesA/live/apply/apply')
+  })
+
+  it('a room that loads clears an earlier refusal', async () => {
+    let refuse = true
+    app.http.handle(() => ({
+      status: 200,
+      body: refuse ? envelope(null, 1, '您还没有直播权限') : envelope(reply, 0),
+    }))
+    const { vm, data } = await open()
+    expect(data.refused).not.toBe('')
+    refuse = false
+    vm.onShow()
+    await flush(10)
+    expect(data.refused).toBe('')
+    expect(data.room?.id).toBe(1)
+  })
 })

@@ -6,6 +6,7 @@
 import { reactive } from 'vue'
 import { listOf, optional, shape } from '@/api/check'
 import type { PageContext } from '@/kit/page'
+import { isRequestFailure, type Envelope } from '@/api'
 import { attempt } from '@/kit/failures'
 import type { Query } from '@/platform/navigator'
 
@@ -52,15 +53,26 @@ export function createManagePage(ctx: PageContext) {
     goodsList: [] as ManagedLot[],
     kw,
     loaded: false,
+    /** The service's refusal of the whole page (e.g. no live rights yet), shown in its place. */
+    refused: '',
     /** Turns over at every choice, so the radios show the state held even after a cancelled choice. */
     rev: 0,
   })
   const word = () => data.kw[6] || '直播'
 
   async function load() {
-    const res = await ctx.request
-      .latest('manage')
-      .get<ManageReply>(`${ctx.api.LiveManage}&id=${data.id}`, { check: ManageCheck })
+    let res: Envelope<ManageReply>
+    try {
+      res = await ctx.request
+        .latest('manage')
+        .get<ManageReply>(`${ctx.api.LiveManage}&id=${data.id}`, { check: ManageCheck })
+    } catch (err) {
+      // A refusal leaves nothing to manage: the page says why instead of staying blank.
+      if (isRequestFailure(err) && err.kind === 'service' && !data.room)
+        data.refused = err.message || '暂无权限'
+      throw err
+    }
+    data.refused = ''
     const reply = res.data
     Object.assign(data, {
       room: reply.room,
@@ -140,6 +152,7 @@ export function createManagePage(ctx: PageContext) {
     },
     manageGoods: () => ctx.open('/pagesA/live/manageGoods/manageGoods', { id: data.id }),
     create: () => ctx.open('/pagesA/live/create/create'),
+    apply: () => ctx.open('/pagesA/live/apply/apply'),
     onLoad(query: Query) {
       data.id = query.id ?? ''
     },
