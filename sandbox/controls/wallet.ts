@@ -95,6 +95,7 @@ export function issueIdentity(db: Database, at: number, nick?: string): Identity
 const PICKER_PAGE = `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1">
+<link rel="icon" type="image/svg+xml" href="/favicon.svg">
 <title>微信授权（沙箱）</title>
 <style>
   body { margin: 0; font-family: -apple-system, "PingFang SC", sans-serif; background: #ededed; color: #111; }
