@@ -293,11 +293,21 @@ describe('how fast lines travel', () => {
     await seller.page.evaluate(() => {
       const w = window as unknown as { __seen: Record<string, number> }
       w.__seen = {}
-      new MutationObserver(() => {
-        for (const p of document.querySelectorAll('.chat-line__text')) {
+      // From the mutation records, not the page as it stands when the callback runs: a line the
+      // list drew and then moved out of its drawn window in the same turn was still shown.
+      const note = (el: Element | null) => {
+        for (const p of el ? [el, ...el.querySelectorAll('.chat-line__text')] : []) {
+          if (!p.matches('.chat-line__text')) continue
           const m = /^速度 (\d+)$/.exec(p.textContent ?? '')
           if (m && !(m[1] in w.__seen)) w.__seen[m[1]] = Date.now()
         }
+      }
+      new MutationObserver((records) => {
+        for (const r of records)
+          for (const node of [r.target, ...r.addedNodes]) {
+            const el = node instanceof Element ? node : node.parentElement
+            note(el?.closest('.chat-line__text') ?? el)
+          }
       }).observe(document.body, { subtree: true, childList: true, characterData: true })
     })
     // Each line is typed, sent and acknowledged (the input empties) before the next.
@@ -307,6 +317,7 @@ describe('how fast lines travel', () => {
       const field = visible<HTMLInputElement>('.chat-input__field')
       const button = visible<HTMLButtonElement>('.chat-input__send')
       const times: number[] = []
+      const unacknowledged: number[] = []
       for (let i = 0; i < count; i++) {
         field.value = `速度 ${i}`
         field.dispatchEvent(new Event('input'))
@@ -315,9 +326,12 @@ describe('how fast lines travel', () => {
         button.click()
         const until = Date.now() + 5000
         while (field.value !== '' && Date.now() < until) await new Promise((r) => setTimeout(r, 2))
+        if (field.value !== '') unacknowledged.push(i)
       }
-      return times
+      return { times, unacknowledged }
     }, COUNT)
+    // Every line went out and was acknowledged before the next was typed.
+    expect(sent.unacknowledged).toEqual([])
     await expect
       .poll(
         () =>
@@ -328,7 +342,7 @@ describe('how fast lines travel', () => {
     const seen = await seller.page.evaluate(
       () => (window as unknown as { __seen: Record<string, number> }).__seen,
     )
-    const delays = sent.map((at, i) => seen[String(i)] - at)
+    const delays = sent.times.map((at, i) => seen[String(i)] - at)
     console.log(
       `chat: online ${toOnline} ms after showing (${fromAddress} ms after the address was opened); ${COUNT} lines sent to shown on the peer's screen, ` +
         `p95 ${p95(delays)} ms, max ${Math.max(...delays)} ms`,
