@@ -210,7 +210,11 @@ describe('after-sale', () => {
     await openRoute(sp, '/pagesA/order/sellerAfterOrder/sellerAfterOrder', 'api/orders/seller-after-list')
     const pending = sp.locator(`${top} .after-row`, { hasText: '待处理' }).first()
     const title = await pending.locator('.order-goods__title').innerText()
+    // Another application may be on a lot of the same title: the row is known by its id.
+    const id = await pending.getAttribute('data-id')
+    const loaded = sp.waitForResponse((r) => r.url().includes('api/orders/seller-after-detail'))
     await pending.getByRole('button', { name: '售后详情' }).click()
+    await loaded
     await sp.locator(`${top} .after__line`, { hasText: '您将同意售后申请' }).waitFor()
     await sp.locator(`${top} .van-switch`).click()
     await sp.locator(`${top} .after__line`, { hasText: '您将拒绝售后申请' }).waitFor()
@@ -220,19 +224,16 @@ describe('after-sale', () => {
     await toast(sp, '提交成功').waitFor()
     await expect
       .poll(() =>
-        sp
-          .locator(`${top} .after-row`, { hasText: title })
-          .first()
-          .locator('.order-goods__status')
-          .innerText(),
+        sp.locator(`${top} .after-row[data-id="${id}"]`).locator('.order-goods__status').innerText(),
       )
       .toBe('已拒绝')
     await screenshot(sp, 'seller-list')
 
     const buyer = await phoneOf(BUYER)
     await openRoute(buyer.page, '/pagesA/order/userAfterOrder/userAfterOrder', 'api/orders/after-orders')
-    const row = buyer.page.locator(`${top} .after-row`, { hasText: title }).first()
+    const row = buyer.page.locator(`${top} .after-row[data-id="${id}"]`)
     await expect.poll(() => row.locator('.order-goods__status').innerText()).toBe('已拒绝')
+    expect(await row.locator('.order-goods__title').innerText()).toBe(title)
     await row.getByRole('button', { name: '售后详情' }).click()
     await expect
       .poll(() => buyer.page.locator(`${top} .after__text textarea`).last().inputValue())
