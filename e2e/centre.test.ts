@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { encodePng } from '../sandbox/media/png.ts'
-import { currentRoute, openApp, storeSession, useWorld } from './harness.ts'
+import { cameraPhoto, currentRoute, openApp, storeSession, useWorld } from './harness.ts'
 
 const world = useWorld()
 const top = 'section.page-host:visible'
@@ -168,34 +168,9 @@ describe('user centre', () => {
 })
 
 describe('pictures from a phone camera', () => {
-  /** A 4000×3000 photo-like JPEG (gradients with fine noise, which JPEG cannot squeeze much). */
-  async function cameraPhoto(page: Page) {
-    const base64 = await page.evaluate(async () => {
-      const canvas = document.createElement('canvas')
-      canvas.width = 4000
-      canvas.height = 3000
-      const g = canvas.getContext('2d')!
-      const grad = g.createLinearGradient(0, 0, 4000, 3000)
-      grad.addColorStop(0, '#6b4f35')
-      grad.addColorStop(1, '#d2e0ee')
-      g.fillStyle = grad
-      g.fillRect(0, 0, 4000, 3000)
-      const img = g.getImageData(0, 0, 4000, 3000)
-      for (let i = 0; i < img.data.length; i += 4) {
-        const n = (Math.random() - 0.5) * 60
-        img.data[i] += n
-        img.data[i + 1] += n
-        img.data[i + 2] += n
-      }
-      g.putImageData(img, 0, 0)
-      const blob: Blob = await new Promise((r) => canvas.toBlob((b) => r(b!), 'image/jpeg', 0.92))
-      const bytes = new Uint8Array(await blob.arrayBuffer())
-      let s = ''
-      for (let i = 0; i < bytes.length; i += 0x8000)
-        s += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
-      return btoa(s)
-    })
-    return { name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(base64, 'base64') }
+  /** A 4000×3000 photo from the camera, as the file chooser hands it over. */
+  async function cameraShot(page: Page) {
+    return { name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: await cameraPhoto(page, 4000, 3000) }
   }
 
   /** The newest upload of a user as the sandbox keeps it, with its size on the wire and its pixels. */
@@ -224,7 +199,7 @@ describe('pictures from a phone camera', () => {
     const phone = '13800000008'
     const { user } = await world.session(phone)
     const page = await signedIn(phone, PERSON)
-    const photo = await cameraPhoto(page)
+    const photo = await cameraShot(page)
     expect(photo.buffer.length).toBeGreaterThan(1024 * 1024)
     await page.locator(`${top} .person-sides`).waitFor()
 

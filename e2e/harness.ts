@@ -111,3 +111,39 @@ export async function storeSession(page: Page, world: World, token: string, user
 export async function currentRoute(page: Page): Promise<string> {
   return page.evaluate(() => decodeURIComponent(location.hash.replace(/^#/, '')))
 }
+
+/**
+ * A photo as a phone camera takes it: a JPEG of `width`×`height` made in the page of gradients with
+ * fine noise, which JPEG cannot squeeze much.
+ */
+export async function cameraPhoto(page: Page, width: number, height: number): Promise<Buffer> {
+  const base64 = await page.evaluate(
+    async ([w, h]) => {
+      const canvas = document.createElement('canvas')
+      canvas.width = w
+      canvas.height = h
+      const g = canvas.getContext('2d')!
+      const grad = g.createLinearGradient(0, 0, w, h)
+      grad.addColorStop(0, '#6b4f35')
+      grad.addColorStop(1, '#d2e0ee')
+      g.fillStyle = grad
+      g.fillRect(0, 0, w, h)
+      const img = g.getImageData(0, 0, w, h)
+      for (let i = 0; i < img.data.length; i += 4) {
+        const n = (Math.random() - 0.5) * 60
+        img.data[i] += n
+        img.data[i + 1] += n
+        img.data[i + 2] += n
+      }
+      g.putImageData(img, 0, 0)
+      const blob: Blob = await new Promise((r) => canvas.toBlob((b) => r(b!), 'image/jpeg', 0.92))
+      const bytes = new Uint8Array(await blob.arrayBuffer())
+      let s = ''
+      for (let i = 0; i < bytes.length; i += 0x8000)
+        s += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
+      return btoa(s)
+    },
+    [width, height] as const,
+  )
+  return Buffer.from(base64, 'base64')
+}

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { encodePng } from '../sandbox/media/png.ts'
-import { openApp, storeSession, useWorld } from './harness.ts'
+import { cameraPhoto, openApp, storeSession, useWorld } from './harness.ts'
 
 // Reviews wait for the operator here, so a new lot stays under "待审核" until the test decides.
 const world = useWorld({ reviewSeconds: 3600 })
@@ -222,35 +222,10 @@ describe("the seller's road", () => {
   it('compresses a 4032×3024 photo to at most 600 KB before it travels', async () => {
     const { page } = await phoneOf(SELLER)
     await openPublish(page)
-    const photo = await page.evaluate(async () => {
-      const canvas = document.createElement('canvas')
-      canvas.width = 4032
-      canvas.height = 3024
-      const g = canvas.getContext('2d')!
-      // A photo-like picture: gradients with fine noise, which JPEG cannot squeeze much.
-      const grad = g.createLinearGradient(0, 0, 4032, 3024)
-      grad.addColorStop(0, '#7a5c3c')
-      grad.addColorStop(1, '#c9d8ea')
-      g.fillStyle = grad
-      g.fillRect(0, 0, 4032, 3024)
-      const img = g.getImageData(0, 0, 4032, 3024)
-      for (let i = 0; i < img.data.length; i += 4) {
-        const n = (Math.random() - 0.5) * 60
-        img.data[i] += n
-        img.data[i + 1] += n
-        img.data[i + 2] += n
-      }
-      g.putImageData(img, 0, 0)
-      const blob: Blob = await new Promise((r) => canvas.toBlob((b) => r(b!), 'image/jpeg', 0.92))
-      const bytes = new Uint8Array(await blob.arrayBuffer())
-      let s = ''
-      for (let i = 0; i < bytes.length; i += 0x8000)
-        s += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
-      return btoa(s)
-    })
+    const photo = await cameraPhoto(page, 4032, 3024)
     const path = join(files, 'photo.jpg')
-    writeFileSync(path, Buffer.from(photo, 'base64'))
-    const original = Buffer.from(photo, 'base64').length
+    writeFileSync(path, photo)
+    const original = photo.length
     const started = Date.now()
     const upload = page.waitForRequest((r) => r.url().includes('r=api/file/upload-single-image'))
     await pick(page, () => page.locator(`${top} .publish__add`).click(), [path])
