@@ -97,6 +97,8 @@ const CORS_HEADERS = {
 const requestPath = (url: string | undefined) => (url ?? '/').split('?')[0]!
 
 const UNAUTHORIZED: Envelope = { status: 401, msg: '请先登录', data: {} }
+/** The one request that places a bid (`GoodsOffer`). */
+const BID_ROUTE = 'api/offer-price/do'
 
 type RawParams = Record<string, string | string[]>
 
@@ -268,8 +270,9 @@ export async function createSandbox(options: SandboxOptions): Promise<Sandbox> {
       }
       try {
         const envelope = await dispatch(request)
-        // A bid on a live room's lot is told to the room as soon as it is placed.
-        announceLiveBids()
+        // A bid on a live room's lot is told to the room as soon as it is placed (other bids, the
+        // robot's, at the clock's next tick).
+        if ((request.query as Record<string, unknown>).r === BID_ROUTE) announceLiveBids()
         return reply.code(envelope === UNAUTHORIZED ? 401 : 200).send(envelope)
       } catch (error) {
         console.error(`sandbox: ${new Params(textParams(request.query)).str('r')} failed:`, error)
