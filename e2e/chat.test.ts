@@ -102,7 +102,7 @@ describe('chatting with a shop', () => {
     await expect.poll(async () => (await stats()).connections).toBe(0)
   })
 
-  it("after a relay drop the peer's lines arrive once, and a line sent during the drop fails and stays", async () => {
+  it("after a relay drop the peer's lines arrive once, and a line sent during the drop goes out once back", async () => {
     const buyer = await signedIn(BUYER)
     const seller = await signedIn(SELLER)
     const sign = world.sandbox.settings.imSign
@@ -114,17 +114,50 @@ describe('chatting with a shop', () => {
     await world.control('/sandbox/im/drop', { account: buyerAccount, ms: 2500 })
     await expect.poll(async () => (await stats()).online.includes(buyerAccount)).toBe(false)
     await send(buyer.page, '掉线时发的')
-    await expect.poll(() => buyer.page.locator('.van-toast', { hasText: '发送失败' }).isVisible()).toBe(true)
+    // Not through yet: the line waits for the connection, and what was typed stays meanwhile.
     expect(await buyer.page.locator(`${top} .chat-input__field`).inputValue()).toBe('掉线时发的')
 
     await send(seller.page, '第一条')
     await send(seller.page, '第二条')
+    // The drop lasts 2.5 s and the library retries 1 s, then 2 s after it: back within 5 s.
     await expect
       .poll(() => lines(buyer.page), { timeout: 10_000 })
-      .toEqual(expect.arrayContaining(['peer:第一条', 'peer:第二条']))
+      .toEqual(expect.arrayContaining(['peer:第一条', 'peer:第二条', 'me:掉线时发的']))
     const after = (await lines(buyer.page)).slice(before)
-    expect(after).toEqual(['peer:第一条', 'peer:第二条'])
-    expect(await buyer.page.locator(`${top} .chat-input__field`).inputValue()).toBe('掉线时发的')
+    expect(after.filter((l) => l.startsWith('peer:'))).toEqual(['peer:第一条', 'peer:第二条'])
+    expect(after.filter((l) => l === 'me:掉线时发的')).toHaveLength(1)
+    expect(await buyer.page.locator(`${top} .chat-input__field`).inputValue()).toBe('')
+    await expect.poll(() => lines(seller.page), { timeout: 5000 }).toContain('peer:掉线时发的')
+    expect(await buyer.page.locator('.van-toast', { hasText: '发送失败' }).count()).toBe(0)
+  })
+
+  it('a line sent while the chat is still connecting goes out once it is online, once, with no failure', async () => {
+    const buyer = await signedIn(BUYER)
+    const seller = await signedIn(SELLER)
+    const sign = world.sandbox.settings.imSign
+    await openChat(seller.page, 2, buyer.id, `${sign}_${seller.id}`)
+    // The IM token is held back until the line has been sent: the chat is drawn but not online.
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    await buyer.page.route('**/api/account/token', async (route) => {
+      await held
+      await route.continue()
+    })
+    await openApp(buyer.page, world, `/pagesA/chat/chat?type=1&pid=${seller.id}`)
+    await buyer.page.waitForRequest('**/api/account/token')
+    await send(buyer.page, '刚打开就发')
+    await send(buyer.page, '刚打开就发')
+    release()
+    await expect.poll(() => lines(seller.page), { timeout: 5000 }).toContain('peer:刚打开就发')
+    await expect.poll(() => lines(buyer.page), { timeout: 5000 }).toContain('me:刚打开就发')
+    expect(await buyer.page.locator(`${top} .chat-input__field`).inputValue()).toBe('')
+    // The relay keeps a sender's lines in order: a second copy would come before the next line.
+    await send(buyer.page, '下一句')
+    await expect.poll(() => lines(seller.page), { timeout: 5000 }).toContain('peer:下一句')
+    const seen = await lines(seller.page)
+    expect(seen.filter((l) => l === 'peer:刚打开就发')).toHaveLength(1)
+    expect(seen.slice(-2)).toEqual(['peer:刚打开就发', 'peer:下一句'])
+    expect(await buyer.page.locator('.van-toast', { hasText: '发送失败' }).count()).toBe(0)
   })
 })
 

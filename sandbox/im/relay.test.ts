@@ -167,12 +167,17 @@ describe('the relay with the web library', () => {
     expect(buyer.log.acks[0]).toEqual(['', 0, 0, id])
   })
 
-  it('a send before the login is through fails at once', async () => {
+  it('a send made before the login is through goes out once online and reaches the peer once', async () => {
+    const seller = await online(SELLER)
     const { user, log } = login(BUYER)
-    const id = user.sendMessage(account(SELLER), 'early')
-    await Promise.resolve()
-    await Promise.resolve()
-    expect(log.acks).toEqual([['', 0, 0, id]])
+    const body = envelope({ content: 'early', type: 1 }, 1)
+    const id = user.sendMessage(account(SELLER), body)
+    await until(() => log.acks.length === 1, 'the acknowledgement')
+    expect(log.online).toBe(1)
+    expect(log.acks).toEqual([[id, expect.any(Number), expect.any(Number), undefined]])
+    await until(() => seller.log.p2p.length === 1, 'the line')
+    await pause(100)
+    expect(seller.log.p2p.map((x) => recordOf(x[1])?.content)).toEqual(['early'])
   })
 
   it('after a drop it logs in again and gets the lines sent meanwhile once, in order', async () => {

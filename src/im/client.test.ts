@@ -206,6 +206,28 @@ describe('sending', () => {
     expect(o.pushed).toEqual([])
   })
 
+  it('a failure the library names hands that line to the owner as failed, and a notice never', () => {
+    const { user, session, o } = started(1)
+    const failed: Array<ChatRecord | undefined> = []
+    o.sendFailed = (record) => void failed.push(record)
+    expect(session.sendMsg({ ...o.msg, content: '第一句' })).toBe(true)
+    expect(session.sendMsg({ ...o.msg, content: '第二句' })).toBe(true)
+    user.options.serverAck('', 0, 0, user.sends[1]!.id)
+    expect(failed.map((r) => r?.content)).toEqual(['第二句'])
+    user.fail()
+    expect(failed).toHaveLength(2)
+    expect(failed[1]).toBeUndefined()
+
+    const room = started(2)
+    const roomFailed: unknown[] = []
+    room.o.sendFailed = (record) => void roomFailed.push(record)
+    room.user.online()
+    room.user.joined()
+    const notice = room.user.sends[0]!
+    room.user.options.serverAck('', 0, 0, notice.id)
+    expect(roomFailed).toEqual([])
+  })
+
   it('two quick sends reach the owner once each, in order, with their own texts', () => {
     const { user, session, o } = started(1)
     o.msg.content = '第一句'
@@ -226,9 +248,9 @@ describe('sending', () => {
     expect(o.pushed).toEqual([])
   })
 
-  it('without a session the client says "发送失败"', () => {
+  it('without a session the client says "发送失败" and reports the line as not on its way', () => {
     const { client, ui } = setup()
-    client.sendMsg({ content: 'hi' })
+    expect(client.sendMsg({ content: 'hi' })).toBe(false)
     expect(ui.lastToast()).toBe('发送失败')
   })
 })

@@ -66,6 +66,8 @@ export interface ImOwner {
   msg?: { content?: unknown; nickname?: unknown; isJoin?: boolean }
   /** The record of a line the service acknowledged, as it was sent. */
   pushMsg?(record: ChatRecord): void
+  /** A line of the owner's failed ("发送失败" is shown); its record when the library named it. */
+  sendFailed?(record: ChatRecord | undefined): void
   formData?: { talks_id?: unknown }
 }
 
@@ -74,14 +76,15 @@ export interface ImSession {
   readonly owner: ImOwner
   /** The library's user; null once logged out. */
   readonly user: MimcUser | null
-  sendMsg(record: ChatRecord): void
+  /** True when the line is on its way; false when it failed at once. */
+  sendMsg(record: ChatRecord): boolean
   logout(): void
 }
 
 export interface ImClient {
   init(config: ImConfig, owner: ImOwner): ImSession
   /** Sends over the current session; without one the send fails as an unacknowledged line does. */
-  sendMsg(record: ChatRecord): void
+  sendMsg(record: ChatRecord): boolean
   /** The current session's user, the handle owners log out. */
   readonly IM_USER: MimcUser | null
   readonly current: ImSession | null
@@ -126,10 +129,13 @@ export function createImClient(deps: ImClientDeps): ImClient {
     let user: MimcUser | null = null
     let ended = false
 
-    function send(record: ChatRecord, notice: boolean) {
-      if (!user) return failed()
+    function send(record: ChatRecord, notice: boolean): boolean {
+      if (!user) {
+        failed()
+        return false
+      }
       const r = role(config)
-      if (r !== 1 && r !== 2) return
+      if (r !== 1 && r !== 2) return false
       try {
         if (r === 2) {
           const wire = notice ? joinNotice(record) : groupLine(record)
@@ -140,8 +146,10 @@ export function createImClient(deps: ImClientDeps): ImClient {
           const id = user.sendMessage(`${config.SIGN}_${config.SID}`, wrap(wire, now()))
           sent.set(id, { record: wire, notice })
         }
+        return true
       } catch {
         // A library that throws while sending leaves the user nothing to act on.
+        return false
       }
     }
 
@@ -164,8 +172,11 @@ export function createImClient(deps: ImClientDeps): ImClient {
 
     function acknowledged(id: string, failedId?: string) {
       if (!id) {
+        const line = failedId ? sent.get(failedId) : undefined
         if (failedId) sent.delete(failedId)
-        return failed()
+        failed()
+        if (!line?.notice) owner.sendFailed?.(line ? { ...line.record } : undefined)
+        return
       }
       const line = sent.get(id)
       if (!line) return
@@ -212,7 +223,11 @@ export function createImClient(deps: ImClientDeps): ImClient {
       get user() {
         return ended ? null : user
       },
-      sendMsg: (record) => (ended ? failed() : send(record, false)),
+      sendMsg(record) {
+        if (!ended) return send(record, false)
+        failed()
+        return false
+      },
       logout() {
         if (ended) return
         ended = true
@@ -257,8 +272,9 @@ export function createImClient(deps: ImClientDeps): ImClient {
       return current
     },
     sendMsg(record) {
-      if (current) current.sendMsg(record)
-      else failed()
+      if (current) return current.sendMsg(record)
+      failed()
+      return false
     },
     get IM_USER() {
       return current?.user ?? null

@@ -10,8 +10,11 @@ import type { ChatRecord, ImClient, ImConfig, ImOwner, ImSession } from '@/im'
 export interface PageIm {
   /** Logs the page in with `config` (an earlier session of this page ends first). */
   init(config: ImConfig, owner: ImOwner): Promise<void>
-  /** Sends over this page's session; without one it fails with "发送失败". */
-  sendMsg(record: ChatRecord): void
+  /**
+   * Sends over this page's session; without one it fails with "发送失败". True when the line is on
+   * its way: its acknowledgement reaches the owner's `pushMsg`, its failure `sendFailed`.
+   */
+  sendMsg(record: ChatRecord): boolean
   /** Ends this page's session and no other. */
   logout(): void
 }
@@ -47,8 +50,9 @@ export function createPageIm(load: () => Promise<ImClient>, ui: Pick<UiShell, 't
       session = client.init(config, owner)
     },
     sendMsg(record) {
-      if (session?.user) session.sendMsg(record)
-      else ui.toast('发送失败', { icon: 'none' })
+      if (session?.user) return session.sendMsg(record)
+      ui.toast('发送失败', { icon: 'none' })
+      return false
     },
     logout() {
       asked++

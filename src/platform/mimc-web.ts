@@ -4,9 +4,13 @@
  *
  * - Online is reported once the relay has taken the login, and again after
  *   each reconnection (1 s, doubling up to 30 s, with a fresh token each time).
- * - A send is acknowledged with the id it returned; without a connection it
- *   fails at once, and without an answer in 5000 ms it fails then (an answer
- *   after that is ignored). A failure is an acknowledgement with an empty id.
+ * - A send is acknowledged with the id it returned. A send made while the
+ *   library is still connecting (the first login, or a reconnection) waits
+ *   and goes out, in order, once the relay has taken the login; a send with
+ *   no connection on its way (the token endpoint refused the credentials)
+ *   fails at once. Either way, without an answer within 5000 ms of the call it
+ *   fails then (an answer after that is ignored). A failure is an
+ *   acknowledgement with an empty id.
  * - Each login is one session: the relay keeps the lines of a session whose
  *   connection dropped and hands them over after it logs in again.
  * - `logout` is final: nothing reconnects and no callback follows.
@@ -71,11 +75,16 @@ export function createWebMimc(options: WebMimcOptions = {}): MimcLibrary {
       const timers = makeTimers()
       const session = randomId()
       const tokenUrl = new URL(login.url, base).toString()
+      /** The time-out of every line not yet answered, sent or still waiting for the connection. */
       const pending = new Map<string, number>()
+      /** Lines made while connecting, in the order they were sent. */
+      const waiting = new Map<string, string>()
       const creations = new Map<string, GroupCreated>()
       let seq = 0
       let socket: WebSocket | null = null
       let online = false
+      /** Set once the token endpoint refused the credentials: no connection is on its way. */
+      let refused = false
       let ended = false
       let pause = FIRST_RETRY_MS
       let abort: AbortController | null = null
@@ -98,6 +107,8 @@ export function createWebMimc(options: WebMimcOptions = {}): MimcLibrary {
             online = true
             pause = FIRST_RETRY_MS
             login.statusChange(true)
+            // After the owner's own steps on login (a group join goes first), in the order made.
+            flush()
             return
           case 'ack': {
             const id = text(frame.id)
@@ -188,27 +199,50 @@ export function createWebMimc(options: WebMimcOptions = {}): MimcLibrary {
           })
           .then(
             (reply) => {
-              if (reply) open(reply)
+              if (reply) return open(reply)
+              refused = true
+              failWaiting()
             },
             () => retry(),
           )
       }
 
+      function giveUp(id: string) {
+        pending.delete(id)
+        waiting.delete(id)
+        login.serverAck('', 0, 0, id)
+      }
+
+      function flush() {
+        for (const [id, wire] of waiting) {
+          if (ended || !socket || !online || socket.readyState !== 1) return
+          waiting.delete(id)
+          socket.send(wire)
+        }
+      }
+
+      function failWaiting() {
+        for (const id of [...waiting.keys()]) {
+          timers.clear(pending.get(id))
+          if (!ended) giveUp(id)
+        }
+      }
+
       function send(frame: Record<string, unknown>): string {
         const id = nextId()
         if (ended) return id
-        if (!online || !socket || socket.readyState !== 1) {
+        const connected = online && socket !== null && socket.readyState === 1
+        if (!connected && refused) {
           failLater(id)
           return id
         }
         pending.set(
           id,
-          timers.setTimeout(() => {
-            pending.delete(id)
-            login.serverAck('', 0, 0, id)
-          }, ACK_TIMEOUT_MS),
+          timers.setTimeout(() => giveUp(id), ACK_TIMEOUT_MS),
         )
-        socket.send(JSON.stringify({ ...frame, id }))
+        const wire = JSON.stringify({ ...frame, id })
+        if (connected) socket!.send(wire)
+        else waiting.set(id, wire)
         return id
       }
 
@@ -250,6 +284,7 @@ export function createWebMimc(options: WebMimcOptions = {}): MimcLibrary {
           abort?.abort()
           timers.clearAll()
           pending.clear()
+          waiting.clear()
           creations.clear()
           const ws = socket
           socket = null

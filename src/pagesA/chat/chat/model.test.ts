@@ -260,13 +260,30 @@ describe('sending', () => {
       vm.sendMsg()
       expect(user!.sends).toHaveLength(3)
     })
+
+    it('holds back the same text for as long as its line waits, and lets it go once it failed', async () => {
+      vi.useFakeTimers()
+      const { vm, data, user } = await opened()
+      type(data, '在吗')
+      vm.sendMsg()
+      // Still on its way 3 s later (the IM connection is slow to come): the tap is the same send.
+      vi.advanceTimersByTime(3000)
+      vm.sendMsg()
+      expect(user!.sends).toHaveLength(1)
+      user!.fail()
+      expect(app.ui.lastToast()).toBe('发送失败')
+      vm.sendMsg()
+      expect(user!.sends).toHaveLength(2)
+    })
   })
 
-  it('a line sent before the IM login was started says "发送失败"', async () => {
+  it('a line sent before the IM login was started says "发送失败", at every tap', async () => {
     const { vm, data } = open()
     type(data, '在吗')
     vm.sendMsg()
-    expect(app.ui.lastToast()).toBe('发送失败')
+    expect(app.ui.toasts.filter((t) => t.title === '发送失败')).toHaveLength(1)
+    vm.sendMsg()
+    expect(app.ui.toasts.filter((t) => t.title === '发送失败')).toHaveLength(2)
   })
 })
 

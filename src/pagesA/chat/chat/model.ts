@@ -8,11 +8,12 @@ import type { Query } from '@/platform/navigator'
 
 export const EMPTY_LINE = '发送内容不能为空！'
 /**
- * A second tap on 发送 this soon, with the same text still in the input and its line not yet
- * acknowledged, is the same send (a double tap), not a second line. Later, the text is sent
- * again: a line the IM service never acknowledged can be retried.
+ * A second tap on 发送 with the same text still in the input, while its line is on its way (sent
+ * and not yet acknowledged, or waiting for the IM connection), is the same send (a double tap),
+ * not a second line. Once the line has failed the text can be sent again; so it can after this
+ * long, the IM library's acknowledgement time-out, should the library never answer.
  */
-export const SAME_SEND_MS = 1000
+export const SAME_SEND_MS = 5000
 
 export interface ChatLine extends ChatRecord {
   avatar?: unknown
@@ -55,7 +56,7 @@ export function createChatPage(ctx: PageContext) {
     scrollItem: '',
   })
   let ready = false
-  /** The text of the last line sent and not acknowledged yet, with when it was sent. */
+  /** The text of the last line on its way, with when it was sent. */
   let unacknowledged: { content: string; at: number } | null = null
 
   function showLast() {
@@ -92,6 +93,9 @@ export function createChatPage(ctx: PageContext) {
       return data.msg
     },
     pushMsg,
+    sendFailed(record) {
+      if (!record || unacknowledged?.content === record.content) unacknowledged = null
+    },
   }
 
   async function load() {
@@ -131,7 +135,7 @@ export function createChatPage(ctx: PageContext) {
       const content = data.msg.content
       if (unacknowledged?.content === content && now - unacknowledged.at < SAME_SEND_MS) return
       unacknowledged = { content, at: now }
-      ctx.im.sendMsg({ ...data.msg })
+      if (!ctx.im.sendMsg({ ...data.msg })) unacknowledged = null
     },
     pushMsg,
     onLoad(query: Query) {
