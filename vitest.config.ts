@@ -37,6 +37,11 @@ export default mergeConfig(
             // A pool of its own size runs as a group of its own, after the others.
             sequence: { groupOrder: 1 },
             testTimeout: 60_000,
+            // A page's answer to a tap is a request, a reply and a render, on a machine that runs
+            // four browsers and their sandboxes at once: a second (the default) is too short for
+            // that. Waits on a rule of the app's own (a countdown's first tick, a 5 s poll) give
+            // their own window, from the harness's WAIT.
+            expect: { poll: { timeout: 5000 } },
             hookTimeout: 120_000,
           },
         },

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { encodePng } from '../sandbox/media/png.ts'
 import { ROOT } from '../scripts/build-client.ts'
-import { currentRoute, openApp, storeSession, useWorld } from './harness.ts'
+import { currentRoute, openApp, pickOption, storeSession, useWorld } from './harness.ts'
 
 const world = useWorld()
 const top = 'section.page-host:visible'
@@ -160,8 +160,7 @@ describe('after-sale', () => {
     await toast(page, '请选择快递商').waitFor()
     await popup.locator('input[placeholder="请选择快递商"]').click()
     const picker = page.locator('.van-picker:visible')
-    await picker.locator('.van-picker-column__item').nth(1).click()
-    await page.waitForTimeout(400)
+    await pickOption(picker, 0, 1)
     await picker.getByRole('button', { name: '确认' }).click()
     await expect.poll(() => popup.locator('input[placeholder="请选择快递商"]').inputValue()).toBe('中通快递')
     await popup.locator('input[placeholder="输入快递单号"]').fill('73519020026815')

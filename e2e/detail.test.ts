@@ -203,21 +203,35 @@ describe('lot detail', () => {
     const { page } = await buyerPhone()
     const lot = (await listedLots()).find(isAuction)
     if (!lot) throw new Error('the sandbox lists no open auction')
-    let refreshes = 0
-    page.on('request', (req) => {
-      if (new URL(req.url()).searchParams.get('r') === 'api/goods/refresh-offer-price') refreshes++
+    // Counted where the page asks, so a count read after the clock moved is already whole.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __refreshes: number }
+      w.__refreshes = 0
+      const real = window.fetch.bind(window)
+      window.fetch = (input, init) => {
+        if (String(input instanceof Request ? input.url : input).includes('r=api/goods/refresh-offer-price'))
+          w.__refreshes++
+        return real(input, init)
+      }
     })
+    const refreshes = () => page.evaluate(() => (window as unknown as { __refreshes: number }).__refreshes)
+    await page.clock.install()
     await openLot(page, lot.id)
     // The load refreshes once at once, then the poll every five seconds.
-    await expect.poll(() => refreshes).toBe(1)
-    await page.waitForTimeout(5500)
-    expect(refreshes).toBe(2)
+    await expect.poll(refreshes).toBe(1)
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10)
+    await page.clock.runFor(5000)
+    expect(await refreshes()).toBe(2)
+    await page.clock.runFor(5000)
+    expect(await refreshes()).toBe(3)
 
+    await page.clock.resume()
     await page.locator(`${top} .van-nav-bar__left`).click()
     await page.locator(`${top} .home-page__title`).waitFor()
-    const left = refreshes
-    await page.waitForTimeout(11_000)
-    expect(refreshes).toBe(left)
+    const left = await refreshes()
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10)
+    await page.clock.runFor(11_000)
+    expect(await refreshes()).toBe(left)
   })
 
   it('a bid sent while offline keeps the sheet open with its multiplier and says why once', async () => {
@@ -232,9 +246,11 @@ describe('lot detail', () => {
 
     await context.setOffline(true)
     await popup.getByRole('button', { name: '确认出价' }).click()
-    await page.getByText('网络连接失败，请稍后重试').waitFor()
+    const said = page.getByText('网络连接失败，请稍后重试')
+    await said.waitFor()
     expect(await page.locator('.van-toast:visible').count()).toBe(1)
-    await page.waitForTimeout(2500)
+    // Once the message has gone, the sheet is still there as it was.
+    await said.waitFor({ state: 'hidden' })
     expect(await popup.isVisible()).toBe(true)
     expect(await popup.locator('.bid-popup__rate').innerText()).toBe(rate)
     await context.setOffline(false)

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { currentRoute, openApp, storeSession, useWorld } from './harness.ts'
+import { currentRoute, openApp, scrollUntil, storeSession, useWorld } from './harness.ts'
 
 const world = useWorld()
 const top = 'section.page-host:visible'
@@ -16,12 +16,7 @@ async function ask<T>(route: string, token = ''): Promise<T> {
 /** Scrolls the page on top to its end until its footer says the list is over. */
 async function scrollToEnd(page: Page) {
   const footer = page.locator(`${top} .load-more`)
-  for (let i = 0; i < 30; i++) {
-    if ((await footer.getAttribute('data-status')) === 'noMore') return
-    await page.locator(`${top} .page-host__scroll`).evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
-    await page.waitForTimeout(150)
-  }
-  expect(await footer.getAttribute('data-status')).toBe('noMore')
+  await scrollUntil(page, async () => (await footer.getAttribute('data-status')) === 'noMore')
 }
 
 async function signedIn() {

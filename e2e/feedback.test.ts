@@ -59,11 +59,13 @@ describe('a double tap on 发送 in a chat', () => {
     await page.locator(`${top} .chat-input__send`).dblclick()
     await expect.poll(() => lines.count()).toBe(before + 1)
     await expect.poll(() => page.locator(`${top} .chat-input__field`).inputValue()).toBe('')
-    // Time for a second line to arrive, were one on its way.
-    await page.waitForTimeout(1000)
-    expect(await lines.count()).toBe(before + 1)
-    expect(await lines.last().innerText()).toBe('这件还能便宜些吗')
-    expect(sends).toHaveLength(1)
+    // Lines are acknowledged in the order sent: a second copy would come before the next line.
+    await page.locator(`${top} .chat-input__field`).fill('包邮吗')
+    await page.locator(`${top} .chat-input__send`).click()
+    await expect.poll(() => lines.count()).toBe(before + 2)
+    expect((await lines.allInnerTexts()).slice(before)).toEqual(['这件还能便宜些吗', '包邮吗'])
+    await expect.poll(() => sends.length).toBe(2)
+    expect(sends.filter((body) => body.includes(encodeURIComponent('这件还能便宜些吗')))).toHaveLength(1)
   })
 })
 

@@ -119,9 +119,13 @@ describe('update check', () => {
 
   it('says nothing when the installed version is the newest', async () => {
     const { page } = await world.phone()
+    const checked = page.waitForResponse((r) => r.url().includes('r=api/file/update'))
     await openApp(page, world)
     await page.waitForFunction(() => location.hash === '#/pages/index/index')
-    await page.waitForTimeout(300)
+    await checked
+    // Whatever the answer led to (a dialog loads its code first) has been fetched and drawn.
+    await page.waitForLoadState('networkidle')
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
     expect(await page.locator('.van-dialog:visible').count()).toBe(0)
   })
 })

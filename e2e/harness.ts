@@ -6,14 +6,22 @@
 import { mkdtempSync, mkdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, beforeAll, onTestFailed } from 'vitest'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { afterAll, beforeAll, expect, onTestFailed } from 'vitest'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { createSandbox, type Sandbox } from '../sandbox/server.ts'
 import type { SandboxSettings } from '../sandbox/core/settings.ts'
 import { DIST, ROOT } from '../scripts/build-client.ts'
 import { findChromium } from './chromium.ts'
 
 export const PHONE = { width: 390, height: 844 }
+
+/**
+ * How long a browser test waits on a rule of the app's own timing, with room for a machine that
+ * runs four browsers at once:
+ * - `countdown`: a countdown's first value shows one tick (1 s) after the reply;
+ * - `poll`: a page that polls every 5 s shows a change by its next poll.
+ */
+export const WAIT = { countdown: 6000, poll: 12_000 }
 const ANDROID_UA =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36'
 
@@ -146,4 +154,81 @@ export async function cameraPhoto(page: Page, width: number, height: number): Pr
     [width, height] as const,
   )
   return Buffer.from(base64, 'base64')
+}
+
+/**
+ * Waits until nothing inside `locator` (its element and everything below it) is animating: a
+ * picker column that is still gliding to the option tapped, a sheet that is still sliding in.
+ */
+export async function settled(locator: Locator): Promise<void> {
+  await locator.evaluate(async (el) => {
+    for (;;) {
+      // A spinner turns for ever; only what comes to an end is waited for.
+      const running = el
+        .getAnimations({ subtree: true })
+        .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity)
+      if (running.length === 0) return
+      await Promise.all(running.map((a) => a.finished.catch(() => {})))
+      // A transition may start in the frame after the one that ended.
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+    }
+  })
+}
+
+/**
+ * Taps an option of a picker column and waits until the column has taken it and stopped moving.
+ */
+export async function pickOption(picker: Locator, column: number, option: number): Promise<void> {
+  const item = picker
+    .locator('.van-picker-column')
+    .nth(column)
+    .locator('.van-picker-column__item')
+    .nth(option)
+  await item.click()
+  await expect
+    .poll(() => item.evaluate((el) => el.classList.contains('van-picker-column__item--selected')))
+    .toBe(true)
+  await settled(picker)
+}
+
+/**
+ * Scrolls the page on top to its end, again each time the check fails, until `done` holds: the
+ * way a user keeps pulling a list up until what they look for has loaded.
+ */
+export async function scrollUntil(
+  page: Page,
+  done: () => Promise<boolean>,
+  { timeout = 20_000, scroll }: { timeout?: number; scroll?: () => Promise<void> } = {},
+): Promise<void> {
+  const toEnd =
+    scroll ??
+    (() =>
+      page
+        .locator('section.page-host:visible .page-host__scroll')
+        .evaluate((el) => el.scrollTo({ top: el.scrollHeight })))
+  await expect
+    .poll(
+      async () => {
+        if (await done()) return true
+        await toEnd()
+        return done()
+      },
+      { timeout },
+    )
+    .toBe(true)
+}
+
+/**
+ * Resolves once every request the page started before this call has been reported to the test's
+ * `request` listeners: the page sends a marker request two frames on (after any scroll or tap
+ * handler has run), and requests are reported in the order they were sent.
+ */
+export async function requestsSeen(page: Page): Promise<void> {
+  const marker = `seen=${Date.now()}-${Math.random().toString(36).slice(2)}`
+  const seen = page.waitForRequest((r) => r.url().includes(marker))
+  await page.evaluate(async (m) => {
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+    void fetch(`sandbox/?${m}`).catch(() => {})
+  }, marker)
+  await seen
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { openApp, useWorld } from './harness.ts'
+import { openApp, requestsSeen, settled, useWorld } from './harness.ts'
 
 const world = useWorld()
 const top = 'section.page-host:visible'
@@ -95,7 +95,7 @@ describe('home page', () => {
     expect(shown).toBeGreaterThan((pages.length - 1) * 20)
     expect(shown).toBeLessThan(pages.length * 20)
     await scrollToEnd(page)
-    await page.waitForTimeout(300)
+    await requestsSeen(page)
     expect(asked).toHaveLength(pages.length)
   })
 
@@ -130,7 +130,8 @@ describe('home page', () => {
       })
     const dialog = page.locator('.van-dialog:visible')
     await dialog.getByText('您还未登录，是否立即登录').waitFor()
-    await page.waitForTimeout(300)
+    // Opened: a second dialog from the second tap would be showing beside it by now.
+    await settled(dialog.first())
     expect(await dialog.count()).toBe(1)
     await dialog.getByRole('button', { name: '登录' }).click()
     await page.waitForFunction(() => location.hash !== '#/pages/index/index')

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { currentRoute, openApp, PHONE, storeSession, useWorld } from './harness.ts'
+import { PHONE, currentRoute, openApp, settled, storeSession, useWorld } from './harness.ts'
 
 const world = useWorld()
 const top = 'section.page-host:visible'
@@ -93,7 +93,7 @@ describe('a viewer in the live room', () => {
     )
     await Promise.race([bond.waitFor(), placed])
     if (await bond.isVisible()) {
-      await viewer.page.waitForTimeout(400)
+      await settled(bond)
       await viewer.page.screenshot({ path: 'test-results/live-bond.png' }).catch(() => {})
       await bond.getByRole('button', { name: '立即支付' }).click()
       await cashier.getByRole('button', { name: '确认支付' }).click()
@@ -160,7 +160,7 @@ describe('the seller’s live pages', () => {
     await page.getByRole('button', { name: /申请直播权限/ }).click()
     const popup = page.locator('.apply__popup')
     await popup.waitFor()
-    await seller.page.waitForTimeout(400)
+    await settled(popup)
     await seller.page.screenshot({ path: 'test-results/live-apply.png' }).catch(() => {})
     await popup.locator('[data-way="2"]').click()
     await popup.getByRole('button', { name: '立即支付' }).click()

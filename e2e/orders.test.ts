@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { currentRoute, openApp, storeSession, useWorld } from './harness.ts'
+import { WAIT, currentRoute, openApp, storeSession, useWorld } from './harness.ts'
 
 const world = useWorld()
 const top = 'section.page-host:visible'
@@ -117,9 +117,9 @@ describe('buyer orders', () => {
     await tapTab(page, '待付款', 0)
     const unpaid = page.locator(`${top} .user-order`).first()
     const clock = unpaid.locator('.user-order__clock b')
-    await expect.poll(() => clock.innerText()).toMatch(TIME_LEFT)
+    await expect.poll(() => clock.innerText(), { timeout: WAIT.countdown }).toMatch(TIME_LEFT)
     const before = await clock.innerText()
-    await expect.poll(() => clock.innerText(), { timeout: 3000 }).not.toBe(before)
+    await expect.poll(() => clock.innerText(), { timeout: WAIT.countdown }).not.toBe(before)
     await expect(unpaid.locator('.user-order__clock').innerText()).resolves.toMatch(/^等待支付：/)
     // Cancelling is the detail's: the list pays only.
     expect(await unpaid.locator('.user-order__foot button').allInnerTexts()).toEqual(['去支付'])
@@ -144,7 +144,9 @@ describe('buyer orders', () => {
     // Won: the order waits for payment with its countdown.
     await openList(page, 0)
     const unpaid = block(page, title)
-    await expect.poll(() => unpaid.locator('.user-order__clock').innerText()).toMatch(/^等待支付：/)
+    await expect
+      .poll(() => unpaid.locator('.user-order__clock').innerText(), { timeout: WAIT.countdown })
+      .toMatch(/^等待支付：/)
     await unpaid.getByRole('button', { name: '去支付' }).click()
     await expect.poll(() => currentRoute(page)).toBe(`/pagesA/pay/pay?id=${orderId}`)
 
@@ -205,7 +207,9 @@ describe('buyer orders', () => {
     const bar = detail.locator('.order-detail__bar')
     await bar.waitFor()
     expect(await bar.locator('button').allInnerTexts()).toEqual(['物流查询', '申请售后', '确认收货'])
-    await expect.poll(() => detail.locator('.order-detail__clock').innerText()).toMatch(/^自动确认剩余时间：/)
+    await expect
+      .poll(() => detail.locator('.order-detail__clock').innerText(), { timeout: WAIT.countdown })
+      .toMatch(/^自动确认剩余时间：/)
     const fact = (label: string) =>
       detail
         .locator('.order-detail__fact', { hasText: label })
@@ -283,7 +287,9 @@ describe('buyer orders', () => {
     const bar = detail.locator('.order-detail__bar')
     await bar.waitFor()
     expect(await bar.locator('button').allInnerTexts()).toEqual(['取消订单', '立即支付'])
-    await expect.poll(() => detail.locator('.order-detail__clock').innerText()).toMatch(/^剩余支付时间：/)
+    await expect
+      .poll(() => detail.locator('.order-detail__clock').innerText(), { timeout: WAIT.countdown })
+      .toMatch(/^剩余支付时间：/)
 
     await bar.getByRole('button', { name: '取消订单' }).click()
     const dialog = page.locator('.van-dialog:visible')

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { encodePng } from '../sandbox/media/png.ts'
-import { cameraPhoto, openApp, storeSession, useWorld } from './harness.ts'
+import { cameraPhoto, openApp, pickOption, scrollUntil, storeSession, useWorld } from './harness.ts'
 
 // Reviews wait for the operator here, so a new lot stays under "待审核" until the test decides.
 const world = useWorld({ reviewSeconds: 3600 })
@@ -78,8 +78,7 @@ async function fillAuction(page: Page, name: string) {
   await page.locator(`${top} input[placeholder="请选择截拍时间"]`).click()
   // Tomorrow, at the hour the picker shows first.
   const picker = page.locator('.van-picker:visible')
-  await picker.locator('.van-picker-column').first().locator('.van-picker-column__item').nth(1).click()
-  await page.waitForTimeout(400)
+  await pickOption(picker, 0, 1)
   await picker.getByRole('button', { name: '确认' }).click()
   await page.locator(`${top} textarea`).fill('和田籽料，温润细腻。')
 }
@@ -121,10 +120,7 @@ describe("the seller's road", () => {
     const buyer = (await phoneOf(BUYER)).page
     await openApp(buyer, world, '/pages/index/index')
     const homeCard = buyer.locator(`${top} .goods-card`, { hasText: '和田玉籽料把件' })
-    for (let i = 0; i < 40 && (await homeCard.count()) === 0; i++) {
-      await buyer.locator(`${top} .page-host__scroll`).evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
-      await buyer.waitForTimeout(150)
-    }
+    await scrollUntil(buyer, async () => (await homeCard.count()) > 0)
     await homeCard.first().click()
     await buyer.waitForFunction(() => location.hash.startsWith('#/pagesA/goods/detail'))
     await buyer.locator(`${top} .lot-bar__action`, { hasText: '出个价' }).click()

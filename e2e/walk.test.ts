@@ -76,14 +76,10 @@ describe('a new user on a phone', () => {
     for (const [i, name] of tabs.entries()) {
       await page.locator(`${top} .page-footer__item`).nth(i).click()
       await showsSomething()
-      // A page for signed-in users asks a guest to log in; the guest declines for now (its
-      // cancel side, "取消" or "返回首页").
-      const asked = await page
-        .locator('.van-dialog')
-        .waitFor({ state: 'visible', timeout: 1500 })
-        .then(() => true)
-        .catch(() => false)
-      if (asked) {
+      // The publish form asks a guest to log in as it shows; the guest declines for now (its
+      // cancel side, "返回首页").
+      if ((await currentRoute(page)).startsWith('/pages/upload/upload')) {
+        await page.locator('.van-dialog').waitFor({ state: 'visible' })
         await page.locator('.van-dialog:visible .van-dialog__cancel').click()
         await page.locator('.van-overlay').waitFor({ state: 'hidden' })
       }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { currentRoute, openApp, storeSession, useWorld } from './harness.ts'
+import { currentRoute, openApp, scrollUntil, storeSession, useWorld } from './harness.ts'
 
 const world = useWorld()
 const top = 'section.page-host:visible'
@@ -144,12 +144,13 @@ describe('wallets', () => {
     const rows = page.locator(`${top} .wallet-record`)
     await expect.poll(() => rows.count()).toBe(20)
     const footer = page.locator(`${top} .load-more`)
-    for (let i = 0; i < 5 && (await footer.getAttribute('data-status')) !== 'noMore'; i++) {
-      await footer.scrollIntoViewIfNeeded()
-      await page.mouse.wheel(0, 2000)
-      await page.waitForTimeout(300)
-    }
-    await expect.poll(() => footer.getAttribute('data-status')).toBe('noMore')
+    // Pulled up by the wheel, as a user scrolls.
+    await scrollUntil(page, async () => (await footer.getAttribute('data-status')) === 'noMore', {
+      scroll: async () => {
+        await footer.scrollIntoViewIfNeeded()
+        await page.mouse.wheel(0, 2000)
+      },
+    })
     expect(await rows.count()).toBeGreaterThan(20)
   })
 })
