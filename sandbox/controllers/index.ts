@@ -42,7 +42,7 @@ export function homeRank(id: number, sx: number): number {
 
 export function register(reg: Registry): void {
   // GlobalData: everything the client needs before its first page, so no login.
-  reg.get('api/index/site-info', { auth: false }, ({ db }) => {
+  reg.get('api/index/site-info', { auth: false }, ({ db, settings }) => {
     const navs = db
       .prepare(
         `SELECT xid, sort_order AS "order", icon, icon_active, title FROM navs ORDER BY sort_order DESC, xid`,
@@ -59,6 +59,8 @@ export function register(reg: Registry): void {
       keywords,
       has_live: siteSetting(db, 'has_live', 0),
       has_integral: siteSetting(db, 'has_integral', 0),
+      // The zone the site's days turn in (the daily sign-in's today), as an IANA name.
+      time_zone: settings.timeZone,
     })
   })
 
