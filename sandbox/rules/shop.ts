@@ -269,7 +269,8 @@ export function fansOf(db: Database, shop: ShopRow, page: number): Record<string
   return rows.map((r) => ({
     id: r.id,
     nick_name: r.nick_name,
-    avatar: r.u_avatar || r.avatar,
+    u_avatar: r.u_avatar,
+    avatar: r.avatar,
     created_at: r.created_at,
     // Seconds since the epoch, for clients that format the time themselves.
     time: Math.floor(fromDateTime(r.created_at) / 1000),
