@@ -53,14 +53,13 @@ export function register(reg: Registry): void {
     ).map((k) => k.word)
     return ok({
       navs,
-      site: siteSetting(db, 'site', {}),
+      // With the zone the site's days turn in (the daily sign-in's today), as an IANA name.
+      site: { ...siteSetting<Record<string, unknown>>(db, 'site', {}), time_zone: settings.timeZone },
       set: switches(db),
       default_image_url: siteSetting(db, 'default_image_url', ''),
       keywords,
       has_live: siteSetting(db, 'has_live', 0),
       has_integral: siteSetting(db, 'has_integral', 0),
-      // The zone the site's days turn in (the daily sign-in's today), as an IANA name.
-      time_zone: settings.timeZone,
     })
   })
 

@@ -258,7 +258,7 @@ describe('shop, after-sale and points rules', () => {
     })
 
     it('the site data names the zone its days turn in', async () => {
-      expect((await t.call('api/index/site-info')).data.time_zone).toBe('Asia/Shanghai')
+      expect((await t.call('api/index/site-info')).data.site.time_zone).toBe('Asia/Shanghai')
     })
   })
 

@@ -46,7 +46,7 @@ export interface SandboxSettings {
   imAnswer: boolean
   /**
    * The site's time zone (SANDBOX_TIME_ZONE): where its days turn for the daily sign-in, whatever
-   * the host's zone is. The site data names it to the client as `time_zone`.
+   * the host's zone is. The site data names it to the client as `site.time_zone`.
    */
   timeZone: string
 }
