@@ -257,6 +257,21 @@ describe('shop, after-sale and points rules', () => {
       }
     })
 
+    it('the demo buyer’s seeded streak runs up to yesterday in China, also at 20:00 UTC when the host’s day lags', async () => {
+      const late = await TestSandbox.start({ clock: handClock(Date.UTC(2027, 0, 4, 20, 0)) })
+      try {
+        const token = await late.login(BUYER)
+        const data = (await late.call('api/integral-goods/check-in-score-data', { token })).data.data
+        expect(data.days).toBe(4)
+        expect(data.user_integral_list.map((d: { date: string }) => d.date)).toContain('2027-1-4')
+        expect((await late.call('api/integral-goods/check-in-score', { token })).msg).toContain(
+          '已连续签到5天',
+        )
+      } finally {
+        await late.stop()
+      }
+    })
+
     it('the site data names the zone its days turn in', async () => {
       expect((await t.call('api/index/site-info')).data.site.time_zone).toBe('Asia/Shanghai')
     })
