@@ -190,6 +190,12 @@ describe('shop, after-sale and points rules', () => {
       expect(reply.status).toBe(0)
     })
 
+    it('a shop opened for a user whose default name is taken gets a name of its own', async () => {
+      db().prepare(`UPDATE shops SET store = '新手藏友的店铺' WHERE id = ?`).run(shopOf(MOYUN_OWNER).id)
+      const { shops } = (await t.call('api/shop/index-center', { token: await t.login('13800000008') })).data
+      expect(shops.store).toBe(`新手藏友的店铺${t.userId('13800000008')}`)
+    })
+
     it('of two saves of one new name at once, one wins', async () => {
       const [a, b] = [await t.login(SELLER), await t.login(MOYUN_OWNER)]
       const replies = await Promise.all([

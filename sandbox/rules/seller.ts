@@ -90,9 +90,12 @@ export function openShop(db: Database, user: UserRow, at: number): ShopRow {
   const level = db
     .prepare(`SELECT id FROM shop_levels ORDER BY is_default DESC, sort_order, id LIMIT 1`)
     .get() as { id: number }
+  // Shop names are unique: a nickname another shop's name already took gets the user's id.
+  const plain = `${user.nick_name}的店铺`
+  const taken = db.prepare(`SELECT 1 FROM shops WHERE TRIM(store) = ?`).get(plain)
   db.prepare(
     `INSERT INTO shops (user_id, store, cover, description, level_id, created_at) VALUES (?, ?, ?, '', ?, ?)`,
-  ).run(user.id, `${user.nick_name}的店铺`, user.u_avatar || user.avatar, level.id, toDateTime(at))
+  ).run(user.id, taken ? `${plain}${user.id}` : plain, user.u_avatar || user.avatar, level.id, toDateTime(at))
   db.prepare(`UPDATE users SET frozen_seller = 1, updated_at = ? WHERE id = ?`).run(toDateTime(at), user.id)
   return db.prepare(`SELECT * FROM shops WHERE user_id = ?`).get(user.id) as ShopRow
 }
