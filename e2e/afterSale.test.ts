@@ -240,4 +240,103 @@ describe('after-sale', () => {
     await expect.poll(() => buyer.page.locator(`${top} .after__bar`).count()).toBe(0)
     await screenshot(buyer.page, 'buyer-refused')
   })
+
+  it('the seller’s "发货" on an order with a pending application is refused, and once it is refused the order ships', async () => {
+    const db = world.sandbox.db
+    const { id, order_id } = db
+      .prepare(
+        `SELECT a.id, a.order_id FROM after_sales a JOIN orders o ON o.id = a.order_id
+         JOIN shops s ON s.id = a.shop_id JOIN users u ON u.id = s.user_id
+         WHERE u.phone = ? AND a.status = 0 AND o.status = 1 ORDER BY a.id LIMIT 1`,
+      )
+      .get(SELLER) as { id: number; order_id: number }
+    const { page } = await phoneOf(SELLER)
+    await openRoute(
+      page,
+      `/pagesA/order/sellerOrderDetail/sellerOrderDetail?id=${order_id}`,
+      'api/orders/seller-order-detail',
+    )
+    const bar = page.locator(`${top} .order-detail__bar`)
+    await bar.getByRole('button', { name: '查看售后' }).waitFor()
+    await bar.getByRole('button', { name: '我要发货' }).click()
+    const popup = page.locator('.ship:visible')
+    await popup.locator('input[placeholder="请选择快递商"]').click()
+    await page.locator('.van-picker:visible').getByRole('button', { name: '确认' }).click()
+    await popup.locator('input[placeholder="输入快递单号"]').fill('SF7700112233')
+    const refused = page.waitForResponse((r) => r.url().includes('r=api/orders/deliver-goods'))
+    await popup.getByRole('button', { name: '发货' }).click()
+    expect((await (await refused).json()).status).not.toBe(0)
+    await toast(page, '该订单有售后申请待处理，请先处理售后').waitFor()
+    // The popup stays open with what was entered.
+    expect(await popup.locator('input[placeholder="输入快递单号"]').inputValue()).toBe('SF7700112233')
+
+    await world.control('/sandbox/after/answer', { id, agree: false, reply: '未发货前不接受退款申请。' })
+    const shipped = page.waitForResponse((r) => r.url().includes('r=api/orders/deliver-goods'))
+    await popup.getByRole('button', { name: '发货' }).click()
+    expect((await (await shipped).json()).status).toBe(0)
+    await toast(page, '发货成功').waitFor()
+    await expect.poll(() => bar.innerText(), { timeout: 5000 }).toContain('物流查询')
+  })
+
+  it('the buyer opens the order from the application, the seller agrees meanwhile, and back on the application the buyer can send the goods back', async () => {
+    const db = world.sandbox.db
+    const buyer = await phoneOf(BUYER)
+    // A paid order of the buyer's without an application, shipped now, and applied for.
+    const order = db
+      .prepare(
+        `SELECT o.id FROM orders o JOIN users u ON u.id = o.buyer_id WHERE u.phone = ? AND o.status = 1
+           AND o.id NOT IN (SELECT order_id FROM after_sales) ORDER BY o.id DESC LIMIT 1`,
+      )
+      .get(BUYER) as { id: number }
+    await world.control('/sandbox/orders/ship', { id: order.id })
+    const body = new FormData()
+    body.append('file', new Blob([new Uint8Array(encodePng(8, 8, new Uint8Array(256).fill(90)))]), 'p.png')
+    const uploaded = (await (
+      await fetch(`${world.url}?platform=app&uniacid=1&r=api/file/upload-single-image`, {
+        method: 'POST',
+        headers: { Authorization: buyer.token },
+        body,
+      })
+    ).json()) as Envelope<{ path: string }>
+    const applied = (await (
+      await fetch(`${world.url}?platform=app&uniacid=1&r=api/orders/after-sale-upload`, {
+        method: 'POST',
+        headers: { Authorization: buyer.token, 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({
+          id: String(order.id),
+          type: '1',
+          content: '收到的与图片不符。',
+          images: JSON.stringify([uploaded.data.path]),
+        }).toString(),
+      })
+    ).json()) as Envelope<{ id: number }>
+    expect(applied.status).toBe(0)
+
+    const page = buyer.page
+    await openRoute(
+      page,
+      `/pagesA/order/userAfterDetail/userAfterDetail?id=${applied.data.id}`,
+      'api/orders/after-order-detail',
+    )
+    await page.locator(`${top} .order-goods__status`, { hasText: '待处理' }).waitFor()
+    expect(await page.locator(`${top} .after__bar`).count()).toBe(0)
+    const detail = page.waitForResponse((r) => r.url().includes('r=api/orders/detail'))
+    await page.locator(`${top} .order-goods__goods`).click()
+    await detail
+    await expect.poll(() => currentRoute(page)).toContain('/pagesA/order/userOrderDetail/userOrderDetail')
+
+    await world.control('/sandbox/after/answer', {
+      id: applied.data.id,
+      agree: true,
+      reply: '同意，请寄回。',
+    })
+    const reloaded = page.waitForResponse((r) => r.url().includes('r=api/orders/after-order-detail'))
+    await page.goBack()
+    await reloaded
+    await page
+      .locator(`${top} .after__bar`)
+      .getByRole('button', { name: '填写货物发回信息' })
+      .waitFor({ timeout: 5000 })
+    await page.locator(`${top} .order-goods__status`, { hasText: '已同意' }).waitFor()
+  })
 })

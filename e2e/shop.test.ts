@@ -215,9 +215,45 @@ describe('shops', () => {
     await expect.poll(() => page.locator(`${top} .fan`).count()).toBe(20)
     await expect
       .poll(() => page.locator(`${top} .fan__when`).first().textContent())
-      .toMatch(/^关注于 \d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
+      .toMatch(/^关注于 \d{4}-\d{2}-\d{2}$/)
     await shot(page, 'shop-fans')
     await page.locator(`${top} .load-more`).scrollIntoViewIfNeeded()
     await expect.poll(() => page.locator(`${top} .fan`).count()).toBeGreaterThan(20)
+  })
+
+  it.each([
+    [SECOND_SELLER, '500.00', '最低缴纳金额：500.00'],
+    [SELLER, '', '最低缴纳金额：0.00'],
+  ])('as %s the bond page starts at "%s" with "%s"', async (phone, amount, minimum) => {
+    const { page } = await phoneOf(phone)
+    const loaded = page.waitForResponse((r) => r.url().includes('r=api/user-identify/seller-bond'))
+    await openApp(page, world, '/pagesA/shop/shopBond/shopBond')
+    await loaded
+    await page.locator(top, { hasText: minimum }).waitFor()
+    await expect.poll(() => page.locator(`${top} .shop-bond__input`).inputValue()).toBe(amount)
+  })
+
+  it('the follower count on the shop page is the number of rows of the fans page', async () => {
+    const { page, token } = await phoneOf(SELLER)
+    const shopId = (await ask<{ shops: { id: number } }>('api/shop/index-center', token)).data.shops.id
+    await openApp(page, world, `/pagesA/shop/shopDetail/shopDetail?id=${shopId}`)
+    const fans = page.locator(`${top} .shop-head__fans`)
+    await expect.poll(() => fans.textContent()).toMatch(/^粉丝 [1-9]\d*$/)
+    const shown = Number((await fans.textContent())!.replace('粉丝 ', ''))
+
+    await openApp(page, world, '/pagesA/shop/fans/fans')
+    await expect.poll(() => page.locator(`${top} .fan`).count()).toBeGreaterThan(0)
+    // Down to the end of the list.
+    const more = page.locator(`${top} .load-more`)
+    await expect
+      .poll(
+        async () => {
+          await more.scrollIntoViewIfNeeded()
+          return more.getAttribute('data-status')
+        },
+        { timeout: 10000 },
+      )
+      .toBe('noMore')
+    expect(await page.locator(`${top} .fan`).count()).toBe(shown)
   })
 })

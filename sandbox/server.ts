@@ -37,6 +37,7 @@ import { startShopAnswers } from './im/answer.ts'
 import { registerImControls } from './controls/im.ts'
 import { registerCentreControls } from './controls/centre.ts'
 import { registerPointsControls } from './controls/points-mall.ts'
+import { registerAfterSaleControls } from './controls/after-sale.ts'
 import { createLiveAnnouncer, registerLiveControls } from './controls/live.ts'
 
 export interface SandboxOptions {
@@ -317,6 +318,7 @@ export async function createSandbox(options: SandboxOptions): Promise<Sandbox> {
   registerSellerControls(app, { db, settings, now })
   registerCentreControls(app, { db, now })
   registerPointsControls(app, { db, now })
+  registerAfterSaleControls(app, { db, now })
   registerLiveControls(app, { db, settings, relay: im, now })
   const announceLiveBids = createLiveAnnouncer({ db, settings, relay: im, now })
 

@@ -283,7 +283,7 @@ describe('after-sale applications', () => {
     expect((await orderOf(other.id)).status).toBe(3)
   })
 
-  it('lists the seeded applications of the demo buyer in every open state and the shop’s to answer', async () => {
+  it('lists the seeded applications of the demo buyer in every state and the shop’s to answer', async () => {
     const fresh = await TestSandbox.start({ clock: handClock() })
     try {
       const token = await fresh.login(BUYER)
@@ -291,16 +291,20 @@ describe('after-sale applications', () => {
         .orders as Array<{
         status: number
       }>
-      expect(new Set(mine.map((r) => r.status))).toEqual(new Set([0, 1, 2, 3]))
+      expect(new Set(mine.map((r) => r.status))).toEqual(new Set([0, 1, 2, 3, 4]))
       const profile = await fresh.call('api/user/profile', { token })
       expect(profile.data.sale_count).toBe(3)
-      const shop = (
-        await fresh.call('api/orders/seller-after-list', {
-          token: await fresh.login(SELLER),
-          query: { page: 1 },
-        })
-      ).data.orders as Array<{ status: number }>
-      expect(shop.map((r) => r.status).sort()).toEqual([0, 0, 2, 3, 4])
+      const sellerToken = await fresh.login(SELLER)
+      const shopPage = async (page: number) =>
+        (await fresh.call('api/orders/seller-after-list', { token: sellerToken, query: { page } })).data
+          .orders as Array<{ status: number }>
+      // More than a page of them, so the seller's list pages.
+      const [first, second] = [await shopPage(1), await shopPage(2)]
+      expect(first).toHaveLength(20)
+      expect(second.length).toBeGreaterThan(0)
+      const statuses = [...first, ...second].map((r) => r.status)
+      expect(statuses.filter((s) => s === 0)).toHaveLength(2)
+      expect(new Set(statuses)).toEqual(new Set([0, 2, 3, 4]))
     } finally {
       await fresh.stop()
     }

@@ -42,7 +42,7 @@ export function homeRank(id: number, sx: number): number {
 
 export function register(reg: Registry): void {
   // GlobalData: everything the client needs before its first page, so no login.
-  reg.get('api/index/site-info', { auth: false }, ({ db }) => {
+  reg.get('api/index/site-info', { auth: false }, ({ db, settings }) => {
     const navs = db
       .prepare(
         `SELECT xid, sort_order AS "order", icon, icon_active, title FROM navs ORDER BY sort_order DESC, xid`,
@@ -53,7 +53,8 @@ export function register(reg: Registry): void {
     ).map((k) => k.word)
     return ok({
       navs,
-      site: siteSetting(db, 'site', {}),
+      // With the zone the site's days turn in (the daily sign-in's today), as an IANA name.
+      site: { ...siteSetting<Record<string, unknown>>(db, 'site', {}), time_zone: settings.timeZone },
       set: switches(db),
       default_image_url: siteSetting(db, 'default_image_url', ''),
       keywords,

@@ -52,13 +52,14 @@ export function register(reg: Registry): void {
   })
 
   // SignIn: today's sign-in, once a day; a second one is refused with its reason.
-  reg.get('api/integral-goods/check-in-score', ({ db, user, now }) => {
-    const { streak, points } = signIn(db, user.id, now(), signInPoints(db))
+  reg.get('api/integral-goods/check-in-score', ({ db, user, now, settings }) => {
+    const { streak, points } = signIn(db, user.id, now(), signInPoints(db), settings.timeZone)
     return ok({}, `签到成功，已连续签到${streak}天，获得${points}积分`)
   })
 
-  // SignData: the streak, the points signing in has earned, the signed days of this month.
-  reg.get('api/integral-goods/check-in-score-data', ({ db, user, now }) =>
-    ok({ data: signInSummary(db, user.id, now()) }),
+  // SignData: the streak, the points signing in has earned, the signed days of this month (all in
+  // the site's time zone).
+  reg.get('api/integral-goods/check-in-score-data', ({ db, user, now, settings }) =>
+    ok({ data: signInSummary(db, user.id, now(), settings.timeZone) }),
   )
 }

@@ -3,7 +3,7 @@ import { ok, refuse } from '../core/registry.ts'
 import type { Registry } from '../core/registry.ts'
 import { toDateTime } from '../core/clock.ts'
 import { createPayment } from '../rules/cashier.ts'
-import { isFeeRequest, noFeeDue, payFeeFromWallet } from '../rules/identity.ts'
+import { isFeeRequest, isWaivedFeeRequest, noFeeDue, payFeeFromWallet } from '../rules/identity.ts'
 import { ownShop, UPGRADE_KIND, upgradeFromWallet, upgradeTarget } from '../rules/shop.ts'
 import type { Database } from 'better-sqlite3'
 import type { UserRow } from '../core/db.ts'
@@ -55,6 +55,7 @@ function registerUpgradePay(reg: Registry): void {
     const way = params.int('type')
     if (![1, 2, 3].includes(way)) return refuse('请选择正确的支付方式')
     const levelId = params.int('id')
+    if (isWaivedFeeRequest(db, user, levelId)) return noFeeDue()
     if (!isFeeRequest(db, user, levelId)) return buyShopLevel(user, levelId, way, { db, now, baseUrl })
     if (way === 1) {
       payFeeFromWallet(db, user, now())

@@ -26,7 +26,8 @@ describe("the shop's orders", () => {
       .id
 
   it('lists only the shop’s orders, over a page under "全部", with the buyers and reminders left', async () => {
-    const all = [...(await list(9)), ...(await list(9, 2))]
+    const all: Row[] = []
+    for (let page = 1; all.length === (page - 1) * 20; page++) all.push(...(await list(9, page)))
     expect(all.length).toBeGreaterThan(20)
     const own = t.sandbox.db.prepare(`SELECT id FROM orders WHERE shop_id = ?`).all(shopId()) as Array<{
       id: number

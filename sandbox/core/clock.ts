@@ -51,3 +51,56 @@ export function toDateTime(ms: number): string {
 export function fromDateTime(text: string): number {
   return Date.parse(text.replace(' ', 'T'))
 }
+
+/** The site's own time zone unless SANDBOX_TIME_ZONE names another: days turn at its midnight. */
+export const DEFAULT_SITE_TIME_ZONE = 'Asia/Shanghai'
+
+const zoneFormats = new Map<string, Intl.DateTimeFormat>()
+
+/** Whether `zone` is an IANA time zone this runtime knows. */
+export function isTimeZone(zone: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone })
+    return zone.trim() !== ''
+  } catch {
+    return false
+  }
+}
+
+/** The wall-clock fields of `ms` in `zone` (month 1 to 12). */
+export function zonedParts(
+  ms: number,
+  zone: string,
+): { year: number; month: number; day: number; hour: number; minute: number; second: number } {
+  let format = zoneFormats.get(zone)
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-US', {
+      timeZone: zone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
+    })
+    zoneFormats.set(zone, format)
+  }
+  const part: Record<string, number> = {}
+  for (const p of format.formatToParts(new Date(ms))) if (p.type !== 'literal') part[p.type] = Number(p.value)
+  return {
+    year: part.year!,
+    month: part.month!,
+    day: part.day!,
+    hour: part.hour!,
+    minute: part.minute!,
+    second: part.second!,
+  }
+}
+
+/** `toDateTime` on the wall clock of `zone` rather than the host's. */
+export function toZonedDateTime(ms: number, zone: string): string {
+  const p = zonedParts(ms, zone)
+  const two = (n: number) => String(n).padStart(2, '0')
+  return `${p.year}-${two(p.month)}-${two(p.day)} ${two(p.hour)}:${two(p.minute)}:${two(p.second)}`
+}

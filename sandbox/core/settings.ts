@@ -1,4 +1,5 @@
 import { normaliseOrigin } from './access.ts'
+import { DEFAULT_SITE_TIME_ZONE, isTimeZone } from './clock.ts'
 import type { ControlsAccess } from './access.ts'
 
 /**
@@ -43,6 +44,11 @@ export interface SandboxSettings {
   imSign: string
   /** Whether a seeded shop answers a buyer's line through the relay (sandbox/im/answer.ts). */
   imAnswer: boolean
+  /**
+   * The site's time zone (SANDBOX_TIME_ZONE): where its days turn for the daily sign-in, whatever
+   * the host's zone is. The site data names it to the client as `site.time_zone`.
+   */
+  timeZone: string
 }
 
 /** The address the sandbox listens on unless HOST says otherwise: this computer only. */
@@ -70,6 +76,7 @@ export const defaultSettings: Readonly<SandboxSettings> = Object.freeze({
   imAppSecret: 'sandbox-im-secret-7QvXcK2p',
   imSign: 'vt_sandbox',
   imAnswer: false,
+  timeZone: DEFAULT_SITE_TIME_ZONE,
 })
 
 export function resolveSettings(overrides: Partial<SandboxSettings> = {}): SandboxSettings {
@@ -102,6 +109,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<SandboxSettings
   if (env.SANDBOX_IM_ANSWER) settings.imAnswer = onOff('SANDBOX_IM_ANSWER', env.SANDBOX_IM_ANSWER)
   if (env.SANDBOX_REVIEW_SECONDS)
     settings.reviewSeconds = positiveInt('SANDBOX_REVIEW_SECONDS', env.SANDBOX_REVIEW_SECONDS)
+  if (env.SANDBOX_TIME_ZONE) settings.timeZone = checkedZone(env.SANDBOX_TIME_ZONE)
   if (env.SANDBOX_CONTROLS) settings.controls = controlsAccess(env.SANDBOX_CONTROLS)
   if (env.SANDBOX_ORIGINS) {
     settings.origins = env.SANDBOX_ORIGINS.split(/[\s,]+/)
@@ -123,6 +131,12 @@ function onOff(name: string, raw: unknown): boolean {
   if (['1', 'on', 'true', 'yes'].includes(text)) return true
   if (['0', 'off', 'false', 'no'].includes(text)) return false
   throw new Error(`${name} must be on or off (1/0), got "${String(raw)}"`)
+}
+
+function checkedZone(value: unknown): string {
+  const zone = String(value).trim()
+  if (!isTimeZone(zone)) throw new Error(`a time zone is an IANA name such as Asia/Shanghai, got "${zone}"`)
+  return zone
 }
 
 function checkedVersion(value: string): string {
@@ -149,6 +163,7 @@ const adjustable: Record<string, { key: keyof SandboxSettings; parse(value: unkn
   robot: { key: 'robot', parse: (v) => onOff('robot', v) },
   im_answer: { key: 'imAnswer', parse: (v) => onOff('im_answer', v) },
   review_seconds: { key: 'reviewSeconds', parse: (v) => positiveInt('review_seconds', String(v)) },
+  time_zone: { key: 'timeZone', parse: checkedZone },
 }
 
 /** The JSON view used by the controls; the demo password stays out of it. */
@@ -162,6 +177,7 @@ export function publicSettings(settings: SandboxSettings): Record<string, unknow
     robot: settings.robot,
     im_answer: settings.imAnswer,
     review_seconds: settings.reviewSeconds,
+    time_zone: settings.timeZone,
     controls: settings.controls,
     origins: [...settings.origins],
   }

@@ -317,7 +317,7 @@ export function applicationView(db: Database, id: number): ApplicationView {
   return db.prepare(`${VIEW_SELECT} WHERE after_sales.id = ?`).get(id) as ApplicationView
 }
 
-/** One page of a buyer's or a shop's applications, newest first. */
+/** One page of a buyer's or a shop's applications, newest application first. */
 export function applicationPage(
   db: Database,
   side: Side,
@@ -326,7 +326,9 @@ export function applicationPage(
 ): Record<string, unknown>[] {
   const column = side === 'buyer' ? 'after_sales.buyer_id' : 'after_sales.shop_id'
   const rows = db
-    .prepare(`${VIEW_SELECT} WHERE ${column} = ? ORDER BY after_sales.id DESC LIMIT ? OFFSET ?`)
+    .prepare(
+      `${VIEW_SELECT} WHERE ${column} = ? ORDER BY after_sales.created_at DESC, after_sales.id DESC LIMIT ? OFFSET ?`,
+    )
     .all(ownerId, AFTER_PAGE_SIZE, (Math.max(1, page) - 1) * AFTER_PAGE_SIZE) as ApplicationView[]
   return rows.map((r) => applicationRecord(r, side))
 }

@@ -91,7 +91,8 @@ describe('tag lists', () => {
 
   it('xid 1 gives the excellent shops with at most three open lots each', async () => {
     const { data } = await t.call('api/goods/tag-list', { query: { xid: 1, page: 1 } })
-    expect(data.list.map((s: any) => s.store)).toEqual(['Vestrimo官方拍场', '听雨轩古玩', '泉友钱币邮票社'])
+    // Most followers first: 听雨轩古玩 has most of the site's users among its fans.
+    expect(data.list.map((s: any) => s.store)).toEqual(['听雨轩古玩', 'Vestrimo官方拍场', '泉友钱币邮票社'])
     for (const shop of data.list) {
       expect(shop.limit_goods.length).toBeGreaterThan(0)
       expect(shop.limit_goods.length).toBeLessThanOrEqual(3)

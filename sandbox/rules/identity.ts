@@ -112,6 +112,14 @@ export function feeOwed(identity: IdentityRow | null): boolean {
 }
 
 /**
+ * Whether the fee must be paid now: it is owed and the site still asks for it. With
+ * `open_people_fee` off nobody is asked for the fee, also not who owed it while it was on.
+ */
+export function feeDue(db: Database, identity: IdentityRow | null): boolean {
+  return feeOwed(identity) && switchOn(db, 'open_people_fee')
+}
+
+/**
  * A picture field of a form: the user's own uploaded picture, or the one already on file for
  * this field. Anything else (another user's file, a drawn picture, a made-up path) is refused.
  */
@@ -240,7 +248,18 @@ export function registerIdentityPayments(): void {
  */
 export function isFeeRequest(db: Database, user: UserRow, levelId: number): boolean {
   const identity = identityOf(db, user.id)
-  return user.status === STATUS_REVIEW && feeOwed(identity) && identity!.fee_level_id === levelId
+  return user.status === STATUS_REVIEW && feeDue(db, identity) && identity!.fee_level_id === levelId
+}
+
+/** A fee the user owed while the switch was on, asked for while it is off: nothing is due. */
+export function isWaivedFeeRequest(db: Database, user: UserRow, levelId: number): boolean {
+  const identity = identityOf(db, user.id)
+  return (
+    user.status === STATUS_REVIEW &&
+    feeOwed(identity) &&
+    !feeDue(db, identity) &&
+    identity!.fee_level_id === levelId
+  )
 }
 
 /** Pays the fee from the wallet; a balance too low is answered with 101. */
@@ -267,7 +286,7 @@ export function reviewPerson(
   if (!user) return 'unknown'
   const identity = identityOf(db, user.id)
   if (user.status !== STATUS_REVIEW || !identity) return 'not-under-review'
-  if (feeOwed(identity)) return 'fee-owed'
+  if (feeDue(db, identity)) return 'fee-owed'
   const when = toDateTime(at)
   db.transaction(() => {
     db.prepare(`UPDATE users SET status = ?, updated_at = ? WHERE id = ?`).run(
@@ -281,7 +300,9 @@ export function reviewPerson(
       user.id,
     )
     const shop = shopOf(db, user.id)
-    if (pass && shop && identity.fee_level_id !== null && shop.level_id < identity.fee_level_id) {
+    // Only a paid fee opens its level: one waived while the switch is off buys nothing.
+    const bought = identity.fee_level_id !== null && identity.fee_paid_at !== null
+    if (pass && shop && bought && shop.level_id < identity.fee_level_id!) {
       db.prepare(`UPDATE shops SET level_id = ? WHERE id = ?`).run(identity.fee_level_id, shop.id)
     }
   })()
@@ -345,7 +366,7 @@ export function reviewCompany(
   if (!user || !shop) return 'unknown'
   const company = companyOf(db, shop.id)
   if (company?.auth_type !== COMPANY_REVIEW) return 'not-under-review'
-  if (feeOwed(identityOf(db, user.id))) return 'fee-owed'
+  if (feeDue(db, identityOf(db, user.id))) return 'fee-owed'
   db.prepare(
     `UPDATE company_identities SET auth_type = ?, reason = ?, reviewed_at = ? WHERE shop_id = ?`,
   ).run(

@@ -14,6 +14,8 @@ export interface PointsChange {
   info: string
   brief?: string
   at: number
+  /** The record's time as written; the host's wall clock at `at` unless given. */
+  createdAt?: string
 }
 
 export function pointsOf(db: Database, userId: number): number {
@@ -32,7 +34,13 @@ export function changePoints(db: Database, change: PointsChange): number {
     db.prepare(`UPDATE users SET integral = integral + ? WHERE id = ?`).run(change.amount, change.userId)
     db.prepare(
       `INSERT INTO integral_records (user_id, amount, info, brief, created_at) VALUES (?, ?, ?, ?, ?)`,
-    ).run(change.userId, change.amount, change.info, change.brief ?? '', toDateTime(change.at))
+    ).run(
+      change.userId,
+      change.amount,
+      change.info,
+      change.brief ?? '',
+      change.createdAt ?? toDateTime(change.at),
+    )
     return balance + change.amount
   })()
 }

@@ -90,9 +90,12 @@ export function openShop(db: Database, user: UserRow, at: number): ShopRow {
   const level = db
     .prepare(`SELECT id FROM shop_levels ORDER BY is_default DESC, sort_order, id LIMIT 1`)
     .get() as { id: number }
+  // Shop names are unique: a nickname another shop's name already took gets the user's id.
+  const plain = `${user.nick_name}的店铺`
+  const taken = db.prepare(`SELECT 1 FROM shops WHERE TRIM(store) = ?`).get(plain)
   db.prepare(
     `INSERT INTO shops (user_id, store, cover, description, level_id, created_at) VALUES (?, ?, ?, '', ?, ?)`,
-  ).run(user.id, `${user.nick_name}的店铺`, user.u_avatar || user.avatar, level.id, toDateTime(at))
+  ).run(user.id, taken ? `${plain}${user.id}` : plain, user.u_avatar || user.avatar, level.id, toDateTime(at))
   db.prepare(`UPDATE users SET frozen_seller = 1, updated_at = ? WHERE id = ?`).run(toDateTime(at), user.id)
   return db.prepare(`SELECT * FROM shops WHERE user_id = ?`).get(user.id) as ShopRow
 }
@@ -449,6 +452,8 @@ export function remindersLeft(db: Database, orderId: number): number {
   return Math.max(0, REMINDERS_PER_ORDER - (row?.sent ?? 0))
 }
 
+export const AFTER_SALE_OPEN_MSG = '该订单有售后申请待处理，请先处理售后'
+
 export function ship(
   db: Database,
   order: OrderView,
@@ -462,7 +467,16 @@ export function ship(
   if (code === '') throw new Refusal('请填写快递单号')
   if (!/^[A-Za-z0-9-]{4,40}$/.test(code)) throw new Refusal('快递单号格式不正确')
   const carrier = { name: company.name, code }
-  shipOrder(db, order, at, carrier)
+  db.transaction(() => {
+    // Read inside the transaction: an application filed while the seller typed also blocks.
+    const open = db
+      .prepare(`SELECT 1 FROM after_sales WHERE order_id = ? AND status IN (0, 1, 3)`)
+      .get(order.id)
+    if (open) throw new Refusal(AFTER_SALE_OPEN_MSG)
+    const fresh = db.prepare(`SELECT status FROM orders WHERE id = ?`).get(order.id) as { status: number }
+    if (fresh.status !== 1) throw new Refusal('订单已发货')
+    shipOrder(db, order, at, carrier)
+  })()
   return carrier
 }
 

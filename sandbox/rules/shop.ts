@@ -13,9 +13,10 @@ import { fenOf, MAX_AMOUNT_CENTS } from './wallet.ts'
  * reaches any of these: every rule starts from the signed-in user's own shop. Where nothing
  * fixes a rule, the simple one is written down here:
  *
- * - Settings: a name (at most MAX_STORE characters), a logo that is the owner's own upload or
- *   the logo already on file, an introduction of 1 to MAX_DESC characters, and whether the
- *   seller centre is the user's entry (frozen_seller 0 or 1). Texts are trimmed first.
+ * - Settings: a name (at most MAX_STORE characters, and no other shop's, closed ones included),
+ *   a logo that is the owner's own upload or the logo already on file, an introduction of 1 to
+ *   MAX_DESC characters, and whether the seller centre is the user's entry (frozen_seller 0 or
+ *   1). Texts are trimmed first.
  * - Bond: the level asks for a bond (shop_levels.bond_cents); the least a payment may be is
  *   what the shop still lacks of it, and never under 0.01 yuan; at most 10000 yuan a payment.
  *   From the wallet it leaves the balance in a "缴纳消保金" line; through the cashier
@@ -34,6 +35,7 @@ export const MAX_DESC = 100
 export const BOND_KIND = 'shop-bond'
 export const UPGRADE_KIND = 'shop-upgrade'
 export const FANS_PAGE = 20
+export const NAME_TAKEN_MSG = '该店铺名称已被使用'
 
 /** The agreement under the level cards; the site setting "upgrade_agreement" may replace it. */
 export const UPGRADE_AGREEMENT =
@@ -93,6 +95,11 @@ export function saveSettings(db: Database, user: UserRow, form: ShopSettings, at
   const problem = settingsProblem(db, user, shop, form)
   if (problem) throw new Refusal(problem)
   db.transaction(() => {
+    // Names are unique among all shops, closed ones too; the shop's own name may be saved again.
+    const taken = db
+      .prepare(`SELECT 1 FROM shops WHERE TRIM(store) = ? AND id <> ?`)
+      .get(form.name.trim(), shop.id)
+    if (taken) throw new Refusal(NAME_TAKEN_MSG)
     db.prepare(`UPDATE shops SET store = ?, cover = ?, description = ? WHERE id = ?`).run(
       form.name.trim(),
       form.logo,
@@ -262,7 +269,8 @@ export function fansOf(db: Database, shop: ShopRow, page: number): Record<string
   return rows.map((r) => ({
     id: r.id,
     nick_name: r.nick_name,
-    avatar: r.u_avatar || r.avatar,
+    u_avatar: r.u_avatar,
+    avatar: r.avatar,
     created_at: r.created_at,
     // Seconds since the epoch, for clients that format the time themselves.
     time: Math.floor(fromDateTime(r.created_at) / 1000),

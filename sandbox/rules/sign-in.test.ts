@@ -10,7 +10,8 @@ import { pointsOf, pointsRecords } from './points.ts'
 import { ALREADY_SIGNED, dayText, signIn, signInSummary } from './sign-in.ts'
 
 const DAY = 24 * 60 * 60 * 1000
-const at = (y: number, m: number, d: number, h = 9, min = 0) => new Date(y, m - 1, d, h, min).getTime()
+// Wall-clock times of the site's zone (China, UTC+8), whatever the host's zone is.
+const at = (y: number, m: number, d: number, h = 9, min = 0) => Date.UTC(y, m - 1, d, h - 8, min)
 
 let dir: string
 let db: Database

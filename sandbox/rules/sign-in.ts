@@ -1,11 +1,12 @@
 /*
- * The daily sign-in. A user signs in once per local day of the sandbox clock and earns the
- * day's points through the points ledger. Consecutive days make a streak; a day without a
- * sign-in breaks it, and the next sign-in starts again at 1. Days are kept as the client
- * compares them: year-month-day without leading zeros ("2026-12-5").
+ * The daily sign-in. A user signs in once per day of the site's time zone (a setting, Asia/Shanghai
+ * unless told otherwise; never the host's zone) and earns the day's points through the points
+ * ledger. Consecutive days make a streak; a day without a sign-in breaks it, and the next sign-in
+ * starts again at 1. Days are kept as the client compares them: year-month-day without leading
+ * zeros ("2026-12-5"). The sign-in's time and its points record are written in the same zone.
  */
 import type { Database } from 'better-sqlite3'
-import { toDateTime } from '../core/clock.ts'
+import { DEFAULT_SITE_TIME_ZONE, toZonedDateTime, zonedParts } from '../core/clock.ts'
 import { Refusal } from '../core/registry.ts'
 import { changePoints } from './points.ts'
 
@@ -14,11 +15,11 @@ export const ALREADY_SIGNED = '今日已签到，明天再来吧'
 /** Points a sign-in earns when the site sets none. */
 export const DEFAULT_SIGN_IN_POINTS = 10
 
-/** The local day of `ms`, shifted by `offset` days, as "2026-12-5". */
-export function dayText(ms: number, offset = 0): string {
-  const d = new Date(ms)
-  const day = new Date(d.getFullYear(), d.getMonth(), d.getDate() + offset)
-  return `${day.getFullYear()}-${day.getMonth() + 1}-${day.getDate()}`
+/** The day of `ms` in `zone`, shifted by `offset` days, as "2026-12-5". */
+export function dayText(ms: number, offset = 0, zone = DEFAULT_SITE_TIME_ZONE): string {
+  const p = zonedParts(ms, zone)
+  const day = new Date(Date.UTC(p.year, p.month - 1, p.day + offset))
+  return `${day.getUTCFullYear()}-${day.getUTCMonth() + 1}-${day.getUTCDate()}`
 }
 
 interface SignInRow {
@@ -43,18 +44,25 @@ export interface SignInResult {
  * Signs the user in for the day of `at`, with the points credited in the same transaction;
  * a second sign-in that day is refused and changes nothing.
  */
-export function signIn(db: Database, userId: number, at: number, points: number): SignInResult {
+export function signIn(
+  db: Database,
+  userId: number,
+  at: number,
+  points: number,
+  zone = DEFAULT_SITE_TIME_ZONE,
+): SignInResult {
   if (!Number.isInteger(points) || points <= 0) throw new Error('a sign-in earns a whole number of points')
   return db.transaction(() => {
-    const today = dayText(at)
+    const today = dayText(at, 0, zone)
     if (signedOn(db, userId, today)) throw new Refusal(ALREADY_SIGNED)
-    const streak = (signedOn(db, userId, dayText(at, -1))?.streak ?? 0) + 1
+    const streak = (signedOn(db, userId, dayText(at, -1, zone))?.streak ?? 0) + 1
+    const when = toZonedDateTime(at, zone)
     db.prepare(`INSERT INTO sign_ins (user_id, day, streak, points, signed_at) VALUES (?, ?, ?, ?, ?)`).run(
       userId,
       today,
       streak,
       points,
-      toDateTime(at),
+      when,
     )
     const balance = changePoints(db, {
       userId,
@@ -62,6 +70,7 @@ export function signIn(db: Database, userId: number, at: number, points: number)
       info: SIGN_IN_INFO,
       brief: `连续签到${streak}天`,
       at,
+      createdAt: when,
     })
     return { streak, points, balance }
   })()
@@ -81,13 +90,18 @@ export interface SignInSummary {
   user_integral_list: SignInDay[]
 }
 
-export function signInSummary(db: Database, userId: number, now: number): SignInSummary {
-  const running = signedOn(db, userId, dayText(now)) ?? signedOn(db, userId, dayText(now, -1))
+export function signInSummary(
+  db: Database,
+  userId: number,
+  now: number,
+  zone = DEFAULT_SITE_TIME_ZONE,
+): SignInSummary {
+  const running = signedOn(db, userId, dayText(now, 0, zone)) ?? signedOn(db, userId, dayText(now, -1, zone))
   const total = db
     .prepare(`SELECT COALESCE(SUM(points), 0) AS n FROM sign_ins WHERE user_id = ?`)
     .get(userId) as { n: number }
-  const d = new Date(now)
-  const month = `${d.getFullYear()}-${d.getMonth() + 1}-`
+  const d = zonedParts(now, zone)
+  const month = `${d.year}-${d.month}-`
   // "2026-1-" cannot match "2026-10-5": the month is followed by its dash.
   const rows = db
     .prepare(`SELECT day, points FROM sign_ins WHERE user_id = ? AND substr(day, 1, ?) = ?`)

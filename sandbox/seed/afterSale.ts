@@ -1,15 +1,20 @@
 import type { Database } from 'better-sqlite3'
-import { toDateTime } from '../core/clock.ts'
+import { fromDateTime, toDateTime } from '../core/clock.ts'
+import { ART_VIEWS } from '../media/artwork.ts'
+import { lotPicturePath, parseLotPicture } from '../media/images.ts'
 import { moveWallet, RECORD_TYPE } from '../rules/auction.ts'
 import { orderTotal } from '../rules/orders.ts'
 import type { OrderRow } from '../rules/orders.ts'
 
 /*
  * After-sale applications on orders seeded before: the demo buyer 藏友小李 has one in each state
- * but "finished" (pending and returning at 墨韵斋, agreed at the official shop, refused at 雅玩阁),
- * and 听雨轩古玩 has some of its other buyers' to answer (two pending, one on its way back) and two
- * past ones (refused, finished with its refund). 小李's paid and shipped orders at 听雨轩 are left
- * without one, for a demo of applying. Times are relative to the seed.
+ * (pending and returning at 墨韵斋, agreed at the official shop with the address to send the piece
+ * back to, refused at 雅玩阁, finished with its refund at the official shop), and 听雨轩古玩 has
+ * some of its other buyers' to answer (two pending, one on its way back) and past ones (refused,
+ * finished with its refund, and the older refusals of seller.ts's older sales), more than a page
+ * of them. 小李's paid and shipped orders at 听雨轩 are left without one, for a demo of applying.
+ * The pictures are the buyers' own photographs of the piece (views the lot does not show), not
+ * the lot's pictures. Times are relative to the seed.
  */
 
 const HOUR = 60 * 60 * 1000
@@ -43,6 +48,11 @@ export function seedAfterSales(db: Database, now: number): void {
   const moyun = orders(`buyer_id = ? AND shop_id = ? AND status = 2`, buyer, shopOf(PHONES.moyun))
   const official = orders(`buyer_id = ? AND shop_id = ? AND status = 2`, buyer, shopOf(PHONES.official))
   const yawan = orders(`buyer_id = ? AND shop_id = ? AND status = 3`, buyer, shopOf(PHONES.yawan))
+  const officialReceived = orders(
+    `buyer_id = ? AND shop_id = ? AND status = 3`,
+    buyer,
+    shopOf(PHONES.official),
+  )
   const others = (status: number) =>
     orders(`shop_id = ? AND buyer_id != ? AND status = ?`, tingyu, buyer, status)
   const paid = others(1)
@@ -71,7 +81,8 @@ export function seedAfterSales(db: Database, now: number): void {
       status: 1,
       applied: 2,
       apply: '鼎足有一处新补的痕迹，图片中未见说明，申请退货退款。',
-      reply: '同意退货，请用原包装寄回，收到后为您退款。',
+      reply:
+        '同意退货，请用原包装寄回：上海市黄浦区中山东一路18号 Vestrimo官方拍场售后部 王经理 021-55550188，收到后为您退款。',
     },
     {
       order: yawan[0],
@@ -109,15 +120,47 @@ export function seedAfterSales(db: Database, now: number): void {
     },
   ]
 
+  // The older refusals: each asked a day after its order was received.
+  const OLDER_REASONS = [
+    '与图片相比颜色偏暗，想退货。',
+    '尺寸比想象中小，申请退货退款。',
+    '底部有一处细小磕碰，描述中未提及。',
+    '收到后觉得不太满意，想退回。',
+  ]
+  const OLDER_REPLIES = [
+    '已超过七天无理由退货期限，恕不退货。',
+    '实物与描述一致，细节图中已展示，不予退货。',
+    '磕碰为老旧使用痕迹，拍品描述已注明“自然老旧”，不予退货。',
+  ]
+  finished.slice(1).forEach((order, i) => {
+    if (!order.received_at) return
+    plan.push({
+      order,
+      status: 2,
+      applied: (now - fromDateTime(order.received_at) - 24 * HOUR) / HOUR,
+      apply: OLDER_REASONS[i % OLDER_REASONS.length]!,
+      reply: OLDER_REPLIES[i % OLDER_REPLIES.length]!,
+    })
+  })
+
   const insert = db.prepare(
     `INSERT INTO after_sales (order_id, buyer_id, shop_id, type, status, apply, images, reply, return_company,
        return_no, created_at, replied_at, returned_at, updated_at)
      VALUES (?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
+  // The buyer's photographs: other views of the same piece than the lot's own pictures.
   const pictures = (order: OrderRow) => {
     const row = db.prepare(`SELECT images FROM goods WHERE id = ?`).get(order.goods_id) as { images: string }
-    const paths = JSON.parse(row.images) as string[]
-    return JSON.stringify(paths.slice(0, 3))
+    const listed = JSON.parse(row.images) as string[]
+    const piece = listed.map(parseLotPicture).find((p) => p !== null) ?? parseLotPicture(order.image)
+    if (!piece) return JSON.stringify([order.image])
+    const shown = new Set(listed)
+    const views: string[] = []
+    for (let view = ART_VIEWS; view >= 2 && views.length < 2; view--) {
+      const path = lotPicturePath(piece.kind, piece.n, view)
+      if (!shown.has(path)) views.push(path)
+    }
+    return JSON.stringify(views.length > 0 ? views : [order.image])
   }
   for (const p of plan) {
     if (!p.order) continue
@@ -139,19 +182,19 @@ export function seedAfterSales(db: Database, now: number): void {
     )
   }
 
-  // A return finished two weeks ago: the order was closed and its buyer refunded.
-  const done = received[0]
-  if (done) {
-    const applied = now - 16 * 24 * HOUR
+  // Returns finished: the orders were closed and their buyers refunded.
+  const finishReturn = (done: OrderRow | undefined, daysAgo: number, apply: string, reply: string) => {
+    if (!done) return
+    const applied = now - daysAgo * 24 * HOUR
     const total = orderTotal(done)
     insert.run(
       done.id,
       done.buyer_id,
       done.shop_id,
       4,
-      '瓶口有一道冲线，描述中没有提到，申请退货退款。',
+      apply,
       pictures(done),
-      '已核实，同意退货退款。',
+      reply,
       '圆通速递',
       'YT8800019283746',
       toDateTime(applied),
@@ -180,4 +223,11 @@ export function seedAfterSales(db: Database, now: number): void {
         },
       )
   }
+  finishReturn(received[0], 16, '瓶口有一道冲线，描述中没有提到，申请退货退款。', '已核实，同意退货退款。')
+  finishReturn(
+    officialReceived[0],
+    9,
+    '铜镜背面的铭文有后刻痕迹，与描述不符，申请退货退款。',
+    '经复核确有后加工痕迹，同意退货退款，请寄回。',
+  )
 }

@@ -22,7 +22,7 @@ export const FEE_OWED_PHONE = '13800000010'
 export const centreAccounts = [
   { phone: UNVERIFIED_PHONE, nick_name: '新手藏友', role: '未实名，余额 200.00' },
   { phone: REFUSED_PHONE, nick_name: '老张收藏', role: '实名认证被驳回，可重新认证' },
-  { phone: FEE_OWED_PHONE, nick_name: '陶瓷爱好者', role: '已提交实名认证，未支付认证费用' },
+  { phone: FEE_OWED_PHONE, nick_name: '陶瓷爱好者', role: '已提交实名认证，开启认证费用时需支付' },
 ] as const
 
 const TEAM = [

@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3'
-import { fromDateTime } from '../core/clock.ts'
+import { DEFAULT_SITE_TIME_ZONE, fromDateTime, zonedParts } from '../core/clock.ts'
 import { changePoints } from '../rules/points.ts'
 import { signIn } from '../rules/sign-in.ts'
 
@@ -94,9 +94,10 @@ export function seedPointsMe(db: Database, now: number): void {
     gain(fromDateTime(m.created_at) + 60_000, INVITE_POINTS, '邀请好友', `${m.nick_name} 注册成功`)
 
   // Sign-ins in the morning: a run of three that broke, then four days up to yesterday.
+  // Days of the site's zone (China, UTC+8 all year), whatever the host's: 08:30 there is 00:30 UTC.
+  const today = zonedParts(now, DEFAULT_SITE_TIME_ZONE)
   for (const daysAgo of [12, 11, 10, 4, 3, 2, 1]) {
-    const d = new Date(now)
-    const at = new Date(d.getFullYear(), d.getMonth(), d.getDate() - daysAgo, 8, 30).getTime()
+    const at = Date.UTC(today.year, today.month - 1, today.day - daysAgo, 0, 30)
     events.push({ at, apply: () => signIn(db, buyer, at, SEED_SIGN_IN_POINTS) })
   }
 

@@ -15,13 +15,16 @@ import { lotTitle } from './catalogue.ts'
  * with and without bids, its waiting, refused and ended lots, a few featured ones and a
  * fixed-price lot taken off sale — and orders from several buyers on top of the catalogue's:
  * paid ones to ship, shipped ones with 30 hours left (all three reminders left, and none) and
- * with 6 days left, so "全部" runs past one page. Times are relative to the seed.
+ * with 6 days left, so "全部" runs past one page — and older finished ones. Times are relative
+ * to the seed.
  */
 
 const HOUR = 60 * 60 * 1000
 const DAY = 24 * HOUR
 
 const SELLER_PHONE = '13800000002'
+/** Finished sales of the last months beyond the ones above (see seed/afterSale.ts). */
+export const OLDER_SALES = 18
 const OFFICIAL_OWNER_PHONE = '13800000005'
 
 interface PlannedSale {
@@ -49,6 +52,9 @@ const SALES: readonly PlannedSale[] = [
   { status: 3, ago: 14 * 24, buyer: 4 },
   { status: 4, ago: 21 * 24, buyer: 7 },
   { status: 4, ago: 26 * 24, buyer: 2 },
+  // Older finished sales, one a few days apart, on which buyers asked for after-sale: enough
+  // for the seller's after-sale list to run past one page.
+  ...Array.from({ length: OLDER_SALES }, (_, i) => ({ status: 4, ago: (30 + 4 * i) * 24, buyer: i })),
 ]
 
 const CITIES = [

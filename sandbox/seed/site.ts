@@ -3,7 +3,7 @@ import { seedDiscovery } from './discovery.ts'
 import { seedWallets } from './wallet.ts'
 import { seedSeller } from './seller.ts'
 import { seedAfterSales } from './afterSale.ts'
-import { seedShops } from './shop.ts'
+import { NEW_SHOP_NAME, NEW_SHOP_NICK, NEW_SHOP_OWNER, seedPointsOpening, seedShops } from './shop.ts'
 import { centreAccounts, seedCentre } from './centre.ts'
 import { seedPointsMe } from './points-me.ts'
 import { seedLive } from './live.ts'
@@ -35,6 +35,11 @@ export const demoAccounts: readonly DemoAccount[] = [
   { phone: '13800000003', nick_name: '冻结用户', role: '已冻结账号' },
   { phone: '13800000004', nick_name: '墨韵斋主人', role: '卖家，店铺「墨韵斋书画」' },
   ...centreAccounts,
+  {
+    phone: NEW_SHOP_OWNER,
+    nick_name: NEW_SHOP_NICK,
+    role: `卖家，新店「${NEW_SHOP_NAME}」：无Logo无简介，消保金可退回`,
+  },
 ]
 
 export const switchNames = [
@@ -472,10 +477,12 @@ export function seedDatabase(db: Database, { demoPassword, now }: SeedOptions): 
   seedPointsMe(db, now)
   // After-sale applications on the orders above.
   seedAfterSales(db, now)
-  seedShops(db, now)
+  seedShops(db, now, hashPassword(demoPassword))
   // The points mall: goods, banners and the buyer's points orders.
   seedPointsMall(db, now)
   seedLive(db, now)
+  // Last: every points balance set above gets its record.
+  seedPointsOpening(db)
 
   db.prepare(`INSERT INTO meta (key, value) VALUES ('seeded_at', ?), ('demo_password_hash', ?)`).run(
     toDateTime(now),

@@ -34,6 +34,8 @@ export interface SiteSettings {
   name?: string
   share_title?: string
   phone?: string
+  /** The IANA zone the site's days turn in (the daily sign-in's today); Asia/Shanghai when absent. */
+  time_zone?: string
   [field: string]: unknown
 }
 

@@ -45,6 +45,22 @@ export function dayOf(ms: number): string {
   return dayText(d.getFullYear(), d.getMonth() + 1, d.getDate())
 }
 
+/** The day of `ms` in the time zone `zone` (an IANA name); the phone's own day for a zone unknown here. */
+export function dayIn(ms: number, zone: string): string {
+  try {
+    const parts = new Intl.DateTimeFormat('en-US', {
+      timeZone: zone,
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+    }).formatToParts(new Date(ms))
+    const part = (type: string) => Number(parts.find((p) => p.type === type)?.value)
+    return dayText(part('year'), part('month'), part('day'))
+  } catch {
+    return dayOf(ms)
+  }
+}
+
 const daysIn = (year: number, month: number) => new Date(year, month, 0).getDate()
 const order = (d: Ymd) => d.year * 10000 + d.month * 100 + d.day
 

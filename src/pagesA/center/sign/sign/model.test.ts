@@ -8,9 +8,12 @@ const SIGN_IN = 'r=api/integral-goods/check-in-score'
 const figures = (days: number, total: number, dates: string[]) =>
   envelope({ data: { days, total_integral: total, user_integral_list: dates.map((date) => ({ date })) } })
 
-function open(now = new Date(2026, 11, 24, 9, 30)) {
+/** A moment given as the wall clock in China (UTC+8), whatever the phone's zone is. */
+const china = (y: number, m: number, d: number, h = 9, min = 0) => new Date(Date.UTC(y, m - 1, d, h - 8, min))
+
+function open(now = china(2026, 12, 24, 9, 30), site: Record<string, unknown> = {}) {
   vi.setSystemTime(now)
-  const app = createTestApp({ stored: { token: 't', isLogin: true } })
+  const app = createTestApp({ stored: { token: 't', isLogin: true, site } })
   const { ctx, entry } = createTestContext(app, '/pagesA/center/sign/sign')
   const vm = createSignPage(ctx)
   entry.attach(vm)
@@ -28,11 +31,46 @@ describe('daily sign-in', () => {
   afterEach(() => vi.useRealTimers())
 
   it.each([
-    [new Date(2026, 11, 24, 0, 0), '2026-12-24'],
-    [new Date(2026, 2, 5, 23, 59), '2026-3-5'],
-    [new Date(2027, 0, 1, 8), '2027-1-1'],
-  ])('on %s the calendar opens only %s', (now, today) => {
+    [china(2026, 12, 24, 0, 0), '2026-12-24'],
+    [china(2026, 3, 5, 23, 59), '2026-3-5'],
+    [china(2027, 1, 1, 0, 1), '2027-1-1'],
+    // 16:30 UTC: already the next day on the site, whatever the phone's clock says.
+    [new Date(Date.UTC(2026, 11, 24, 16, 30)), '2026-12-25'],
+  ])('on %s the calendar opens only %s (the site’s day)', (now, today) => {
     expect(open(now).vm.data.today).toBe(today)
+  })
+
+  it.each([
+    ['UTC', '2026-12-24'],
+    ['America/New_York', '2026-12-24'],
+    ['Asia/Tokyo', '2026-12-25'],
+    ['Not/AZone', '2026-12-24'],
+  ])('the site’s data may name another zone: %s gives %s', (zone, today) => {
+    // 16:30 UTC on the 24th.
+    const now = new Date(Date.UTC(2026, 11, 24, 16, 30))
+    const { vm } = open(now, { time_zone: zone })
+    if (zone === 'Not/AZone') {
+      // A zone unknown to the phone falls back to the phone's own day.
+      const d = now
+      expect(vm.data.today).toBe(`${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`)
+    } else expect(vm.data.today).toBe(today)
+  })
+
+  it('a page left open over midnight: a tap on the old day redraws on the new today and sends nothing', async () => {
+    const { app, vm } = open(china(2026, 12, 24, 23, 59))
+    app.http.respond(figures(1, 10, ['2026-12-24']), 200, SIGN_DATA)
+    await flush()
+    expect(vm.data.today).toBe('2026-12-24')
+    // Midnight passes with the page shown: no timer redraws it.
+    vi.setSystemTime(china(2026, 12, 25, 0, 1))
+    expect(vm.data.today).toBe('2026-12-24')
+    await vm.changeDay('2026-12-24')
+    expect(vm.data.today).toBe('2026-12-25')
+    expect(app.ui.toasts).toEqual([])
+    expect(calls(app, SIGN_IN)).toBe(0)
+    // The new today then signs in as usual.
+    void vm.changeDay('2026-12-25')
+    expect(calls(app, SIGN_IN)).toBe(1)
   })
 
   it('shows the total, the streak and the signed days of the service', async () => {

@@ -2,10 +2,12 @@ import { reactive } from 'vue'
 import { listOf, shape } from '@/api/check'
 import type { PageContext } from '@/kit/page'
 import { passShown } from '@/kit/failures'
-import { dayOf } from '@/components/calendar/calendar'
+import { dayIn } from '@/components/calendar/calendar'
 
 export const SIGNED_TODAY = '今日已签到'
 export const SIGNING = '签到中...'
+/** The site's zone when its data names none. */
+export const SITE_TIME_ZONE = 'Asia/Shanghai'
 
 /** A signed day; `date` is year-month-day text, compared with the calendar's as text. */
 export interface SignedDay {
@@ -27,12 +29,14 @@ const SignDataReply = shape<SignData>({
 
 /** The daily sign-in: the points earned so far, this month's signed days, the streak. */
 export function createSignPage(ctx: PageContext) {
+  /** Today as the site counts days (the service's zone, not the phone's). */
+  const today = () => dayIn(ctx.timers.now(), ctx.store.getters.site?.time_zone || SITE_TIME_ZONE)
   const data = reactive({
     integral: 0,
     num: 0,
     selected: [] as SignedDay[],
     /** Today without leading zeros: the calendar's start and end date. */
-    today: dayOf(ctx.timers.now()),
+    today: today(),
   })
 
   async function load() {
@@ -51,6 +55,12 @@ export function createSignPage(ctx: PageContext) {
   }
 
   async function changeDay(date: string) {
+    // A page left open over midnight: the tap is on a day gone by. Draw today instead, send nothing.
+    const now = today()
+    if (now !== data.today) {
+      data.today = now
+      return
+    }
     if (data.selected.some((entry) => entry.date === date)) {
       ctx.ui.toast(SIGNED_TODAY, { icon: 'none' })
       return
@@ -72,7 +82,7 @@ export function createSignPage(ctx: PageContext) {
     changeDay,
     load,
     onShow() {
-      data.today = dayOf(ctx.timers.now())
+      data.today = today()
       void load()
     },
   }

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { BaseUrl } from '@/api'
 import { createTestApp, createTestContext, envelope, flush, pageUrl } from '@/test/context'
-import { createPointsDetail, STEP_DELAY } from './model'
+import { createPointsDetail, picturesOf, STEP_DELAY } from './model'
 
 const DETAIL = 'r=api/integral-goods/detail'
 const BUY = 'r=api/integral-goods/buy-integral-goods'
@@ -174,5 +174,26 @@ describe('points goods detail', () => {
     expect(vm.data.showPlay).toBe(true)
     vm.closeVideo()
     expect(vm.data.showPlay).toBe(false)
+  })
+})
+
+describe('points goods pictures', () => {
+  it.each([
+    ['a JSON list', '["g/1.jpg","g/1-2.jpg"]', ['g/1.jpg', 'g/1-2.jpg']],
+    ['a list already', ['g/1.jpg', '', 3], ['g/1.jpg']],
+    ['a bare path', 'home/images/goods/400/vase-3.jpg', ['home/images/goods/400/vase-3.jpg']],
+    [
+      'a bare address with spaces around',
+      ' https://cdn.example.com/a.PNG?x=1 ',
+      ['https://cdn.example.com/a.PNG?x=1'],
+    ],
+    ['broken JSON', '["g/1.jpg"', []],
+    ['a sentence', '暂无图片', []],
+    ['a word with a dot but no picture', 'readme.txt', []],
+    ['a JSON object', '{"a":1}', []],
+    ['an empty text', '', []],
+    ['nothing', null, []],
+  ])('%s gives its pictures', (_, images, pictures) => {
+    expect(picturesOf(images)).toEqual(pictures)
   })
 })

@@ -46,14 +46,21 @@ const GoodsDetailReply = shape<GoodsDetailReply>({
 const BillReply = shape<{ path: string }>({ path: 'text' })
 const BuyReply = shape<{ id: number | string }>({ id: 'numeric' })
 
-/** The picture list: its JSON text, or a list already; anything else is no pictures. */
+/** One picture's path or address: no spaces or brackets, a picture's file name at its end. */
+const PICTURE_PATH = /^(?:https?:\/\/)?[^\s"'<>{}[\]]+\.(?:png|jpe?g|gif|webp|bmp)(?:[?#]\S*)?$/i
+
+/**
+ * The picture list: its JSON text, a list already, or one bare picture path; anything else
+ * (a text that is neither) is no pictures rather than one broken one.
+ */
 export function picturesOf(images: unknown): string[] {
   let list: unknown = images
   if (typeof images === 'string') {
     try {
       list = JSON.parse(images)
     } catch {
-      return images.trim() ? [images] : []
+      const path = images.trim()
+      return PICTURE_PATH.test(path) ? [path] : []
     }
   }
   return Array.isArray(list) ? list.filter((p): p is string => typeof p === 'string' && p !== '') : []

@@ -104,6 +104,7 @@ describe("the buyer's after-sale application", () => {
       name: '中通快递',
       code: '7351902002',
     })
+    expect(app.ui.state.loading).toEqual({ title: '提交中...', mask: true })
     app.http.respond(envelope({}, 0, '发货成功'), 200, SEND)
     await flush()
     expect(app.ui.lastToast()).toBe('发货成功')
@@ -126,5 +127,35 @@ describe("the buyer's after-sale application", () => {
     await done
     expect(data.showExpress).toBe(true)
     expect(data.express).toMatchObject({ eid: 1, name: '顺丰速运', code: 'SF1' })
+  })
+
+  it('loads again on every show: an agreement made meanwhile offers the return form', async () => {
+    const { app, vm, answer, sent } = open()
+    await answer({ status: 0, reply: '' })
+    expect(vm.canSendBack.value).toBe(false)
+    vm.openOrder()
+    expect(pageUrl(app.services.nav.current)).toBe('/pagesA/order/userOrderDetail/userOrderDetail?id=9')
+    expect(sent(DETAIL)).toHaveLength(1)
+    app.services.nav.back()
+    await flush()
+    expect(sent(DETAIL)).toHaveLength(2)
+    await answer({ status: 1 })
+    expect(vm.canSendBack.value).toBe(true)
+    expect(vm.data.order.reply).toBe('同意，请寄回')
+  })
+
+  it('a reload keeps an open return popup with the carrier and the number typed', async () => {
+    const { app, vm, data, answer, sent } = open()
+    await answer()
+    vm.openExpress()
+    vm.confirmCarrier(1)
+    data.express.code = '7351902002'
+    app.services.nav.open('/pagesA/order/userOrderDetail/userOrderDetail?id=9')
+    app.services.nav.back()
+    await flush()
+    await answer()
+    expect(sent(DETAIL)).toHaveLength(2)
+    expect(data.showExpress).toBe(true)
+    expect(data.express).toMatchObject({ eid: 2, name: '中通快递', code: '7351902002' })
   })
 })

@@ -78,12 +78,18 @@ export function createUserAfterDetail(ctx: PageContext) {
       }
       const code = data.express.code.trim()
       // A refusal leaves the popup open with what was entered.
-      const res = await ctx.request.post(ctx.api.AfterSend, {
-        id: data.order.id || data.id,
-        eid: data.express.eid,
-        name: data.express.name,
-        code,
-      })
+      const res = await ctx.busy(
+        'send:post',
+        () =>
+          ctx.request.post(ctx.api.AfterSend, {
+            id: data.order.id || data.id,
+            eid: data.express.eid,
+            name: data.express.name,
+            code,
+          }),
+        '提交中...',
+      )
+      if (!res) return
       ctx.ui.toast(res.msg || '发货成功')
       data.showExpress = false
       await getData()
@@ -123,6 +129,10 @@ export function createUserAfterDetail(ctx: PageContext) {
     },
     onLoad(query: Query) {
       data.id = query.id ?? ''
+    },
+    // Every show: the seller may have answered meanwhile (on the order detail, say). A reload
+    // keeps an open return popup with what was entered.
+    onShow() {
       void getData()
     },
   }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, createTestContext, envelope, flush } from '@/test/context'
-import { createFansPage, followedText, type Fan } from './model'
+import { createFansPage, fanPicture, followedText, type Fan } from './model'
 
 const FANS = 'r=api/shop/shop-fans'
 
@@ -23,11 +23,28 @@ function open() {
 
 describe('shop fans', () => {
   it.each([
-    ['a time', fan(1), '关注于 2026-12-20 14:05'],
+    ['a time', fan(1), '关注于 2026-12-20'],
+    ['a time without seconds', fan(1, { created_at: '2027-01-04 09:00' }), '关注于 2027-01-04'],
     ['no time', fan(1, { created_at: null }), ''],
     ['an empty time', fan(1, { created_at: '' }), ''],
   ])('a fan with %s reads "%s"', (_, f, text) => {
     expect(followedText(f)).toBe(text)
+  })
+
+  it.each([
+    [
+      'its own picture first',
+      { u_avatar: 'attachment/me.png', avatar: 'home/images/avatar-1.png' },
+      'attachment/me.png',
+    ],
+    [
+      'the account’s without one',
+      { u_avatar: '', avatar: 'home/images/avatar-1.png' },
+      'home/images/avatar-1.png',
+    ],
+    ['none without either', { u_avatar: null, avatar: null }, ''],
+  ])('a fan row shows %s', (_, over, picture) => {
+    expect(fanPicture(fan(1, over))).toBe(picture)
   })
 
   it('pages by 20 and ends on a short page', async () => {

@@ -6,19 +6,29 @@ import { dateFormat } from '@/format/dates'
 export interface Fan {
   id: number | string
   nick_name: string
+  u_avatar?: string | null
   avatar?: string | null
   created_at?: string | null
 }
 
 const FansReply = shape<{ list: Fan[] }>({
   list: listOf(
-    shape({ id: 'numeric', nick_name: 'text', avatar: optional('text'), created_at: optional('text') }),
+    shape({
+      id: 'numeric',
+      nick_name: 'text',
+      u_avatar: optional('text'),
+      avatar: optional('text'),
+      created_at: optional('text'),
+    }),
   ),
 })
 
-/** "关注于 2026-12-20 14:05", or nothing when the time is unknown. */
+/** The fan's own picture, else the one of the account (a WeChat sign-in's), else none. */
+export const fanPicture = (fan: Fan): string => fan.u_avatar || fan.avatar || ''
+
+/** "关注于 2026-12-20", or nothing when the time is unknown. */
 export function followedText(fan: Fan): string {
-  const when = fan.created_at ? dateFormat(fan.created_at) : ''
+  const when = fan.created_at ? dateFormat(fan.created_at, 'Y-MM-DD') : ''
   return when ? `关注于 ${when}` : ''
 }
 
@@ -32,6 +42,7 @@ export function createFansPage(ctx: PageContext) {
     pager,
     empty: computed(() => pager.page.loadStatus === 'noMore' && pager.rows.length === 0),
     followedText,
+    fanPicture,
     onLoad: () => void pager.restart(),
     onReachBottom: () => void pager.loadMore(),
   }

@@ -181,12 +181,30 @@ describe('shop page', () => {
     expect(card.imageUrl).toMatch(new RegExp(`^https?://.+/home/images/${picture}$`))
   })
 
-  it('shares a card that opens this shop with the sharer as inviter', async () => {
+  it.each([
+    ['a reply naming a mini-program', { wx_old_id: 'gh_1' }, 'gh_1'],
+    ['a reply without one, as the service sends it', { wx_old_id: undefined }, ''],
+    ['an empty one', { wx_old_id: '' }, ''],
+  ])('shares a card that opens this shop with the sharer as inviter: %s', async (_, reply, id) => {
     const { app, vm } = open()
-    await answer(app, { shop: { ...shop, desc: null } })
+    await answer(app, { shop: { ...shop, desc: null }, ...reply })
     vm.share()
+    expect(app.ui.toasts).toEqual([])
     const card = app.share.cards[0]!
-    expect(card).toMatchObject({ title: '听雨轩古玩', summary: NO_DESC, miniProgramId: 'gh_1' })
+    expect(card).toMatchObject({ title: '听雨轩古玩', summary: NO_DESC, miniProgramId: id })
     expect(card.path).toBe('/pagesA/shop/shopDetail/shopDetail?id=1&pid=1')
+    expect(card.webUrl).toMatch(/^https?:\/\/.+\/$/)
+  })
+
+  it.each([
+    [1, '个人认证', true],
+    [2, '企业认证', true],
+    [0, '未认证', false],
+    [3, '未认证', false],
+    [5, '未认证', false],
+  ])('auth_type %i shows "%s", verified %s', async (auth_type, caption, verified) => {
+    const { app, vm } = open()
+    await answer(app, { auth_type })
+    expect([vm.authCaption.value, vm.verified.value]).toEqual([caption, verified])
   })
 })

@@ -119,12 +119,9 @@ export function createShopDetailPage(ctx: PageContext) {
 
   function share() {
     if (!data.loaded) return
-    if (!data.wx_old_id) {
-      ctx.ui.toast('未配置小程序原始id', { icon: 'none' })
-      return
-    }
     const user = ctx.store.getters.user
-    // What became of the card is the platform's to show.
+    // What became of the card is the platform's to show. The shop's reply need not name a
+    // mini-program: the card then goes without one, as the live preview's does.
     void ctx.share.shareToWeChat({
       ...shareContent(data.shop),
       miniProgramId: data.wx_old_id,
@@ -144,6 +141,8 @@ export function createShopDetailPage(ctx: PageContext) {
     name: computed(() => shopName(data.shop)),
     desc: computed(() => data.shop.desc || NO_DESC),
     authCaption: computed(() => AUTH_CAPTION[data.auth_type] ?? '未认证'),
+    /** Only 1 and 2 are verified; 0 and any other value show the not-verified badge. */
+    verified: computed(() => data.auth_type in AUTH_CAPTION),
     /** The owner does not follow the own shop. */
     showFollow: computed(() => data.loaded && String(data.uid) !== String(data.sid)),
     shopFocus,
