@@ -256,12 +256,10 @@ export function createLiveRoom(ctx: PageContext) {
 
   async function updateNowGoods() {
     const res = await attempt(
-      ctx.request
-        .latest('room')
-        .get<RoomInfoReply>(ctx.api.UpdateRoomInfo, {
-          query: { id: data.room.id ?? '' },
-          check: RoomInfoCheck,
-        }),
+      ctx.request.latest('room').get<RoomInfoReply>(ctx.api.UpdateRoomInfo, {
+        query: { id: data.room.id ?? '' },
+        check: RoomInfoCheck,
+      }),
     )
     if (!res || Number(res.status) !== 0) return
     const { now_goods, room } = res.data
