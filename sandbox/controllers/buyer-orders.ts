@@ -37,7 +37,9 @@ import { cancelPoints, payPointsOrder, pointsPayData, receivePoints } from './in
  */
 
 const PAY_WAYS = [1, 2, 3]
+const LOT_ORDER = 1
 const POINTS_ORDER = 2
+const ORDER_KINDS = [LOT_ORDER, POINTS_ORDER] as const
 
 /** The list's `status`: 9 all, 3 received and finished; any other known status stands for itself. */
 function listedStatuses(status: number): number[] | null | string {
@@ -79,7 +81,7 @@ export function register(reg: Registry): void {
 
   // PayData: the order with what its payment page needs; any status, so the page can tell.
   reg.get('api/orders/pay', (ctx) => {
-    if (ctx.params.int('type', 1) === POINTS_ORDER) return pointsPayData(ctx)
+    if (ctx.params.oneOf('type', ORDER_KINDS, LOT_ORDER) === POINTS_ORDER) return pointsPayData(ctx)
     const { params, db, user, now } = ctx
     const at = now()
     settleOrders(db, at)
@@ -96,7 +98,7 @@ export function register(reg: Registry): void {
   // cashier, and the order is paid when its payment is confirmed. The address is copied in
   // when the payment starts, so the one chosen last is the one shipped to.
   reg.post('api/orders/gotopay', (ctx) => {
-    if (ctx.query.int('type', 1) === POINTS_ORDER) return payPointsOrder(ctx)
+    if (ctx.query.oneOf('type', ORDER_KINDS, LOT_ORDER) === POINTS_ORDER) return payPointsOrder(ctx)
     const { params, db, user, now, baseUrl } = ctx
     const at = now()
     settleOrders(db, at)
@@ -164,7 +166,7 @@ export function register(reg: Registry): void {
   })
 
   reg.post('api/orders/order-cancel', (ctx) => {
-    if (ctx.params.int('type', 1) === POINTS_ORDER) return cancelPoints(ctx)
+    if (ctx.params.oneOf('type', ORDER_KINDS, LOT_ORDER) === POINTS_ORDER) return cancelPoints(ctx)
     const { params, db, user, now } = ctx
     const at = now()
     settleOrders(db, at)
@@ -176,7 +178,7 @@ export function register(reg: Registry): void {
   })
 
   reg.post('api/orders/confirm-receive-order', (ctx) => {
-    if (ctx.params.int('type', 1) === POINTS_ORDER) return receivePoints(ctx)
+    if (ctx.params.oneOf('type', ORDER_KINDS, LOT_ORDER) === POINTS_ORDER) return receivePoints(ctx)
     const { params, db, user, now } = ctx
     const at = now()
     settleOrders(db, at)

@@ -4,6 +4,7 @@ import { ok, refuse } from '../core/registry.ts'
 import type { Registry } from '../core/registry.ts'
 import { pointsExpress } from './integral-orders.ts'
 
+const LOT_ORDER = 1
 const POINTS_ORDER = 2
 
 export function register(reg: Registry): void {
@@ -11,7 +12,8 @@ export function register(reg: Registry): void {
   // detail opens the same page). An order not shipped yet has no carrier and no steps. Points
   // orders (`type` 2) are their buyer's only.
   reg.get('api/express/index', (ctx) => {
-    if (ctx.params.int('type', 1) === POINTS_ORDER) return pointsExpress(ctx)
+    if (ctx.params.oneOf('type', [LOT_ORDER, POINTS_ORDER], LOT_ORDER) === POINTS_ORDER)
+      return pointsExpress(ctx)
     const { params, db, user, now } = ctx
     const at = now()
     settleOrders(db, at)

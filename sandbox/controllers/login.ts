@@ -152,7 +152,7 @@ export function register(reg: Registry): void {
       user = userById(db, id)!
     }
 
-    const pid = params.int('pid', 0)
+    const pid = params.hint('pid') ?? 0
     if (user.pid === null && pid > 0 && userById(db, pid) && !invitedBy(db, pid, user.id)) {
       db.prepare(`UPDATE users SET pid = ?, updated_at = ? WHERE id = ?`).run(pid, toDateTime(at), user.id)
     }
@@ -213,7 +213,7 @@ export function register(reg: Registry): void {
       user = userById(db, id)!
     }
     if (user.forzen === 2) return ok({ token: '', user: userRecord(user) }, '您的账号已被冻结')
-    const pid = params.int('pid', 0)
+    const pid = params.hint('pid') ?? 0
     if (user.pid === null && pid > 0 && userById(db, pid) && !invitedBy(db, pid, user.id)) {
       db.prepare(`UPDATE users SET pid = ?, updated_at = ? WHERE id = ?`).run(pid, toDateTime(at), user.id)
     }

@@ -87,7 +87,7 @@ export function register(reg: Registry): void {
   // SetExcellent: type 1 features the lot, 0 takes it off the featured list.
   reg.post('api/shop/set-excellent', ({ params, db, user }) => {
     const lot = ownLot(db, requireShop(db, user), params.int('id'))
-    const on = params.int('type') === 1
+    const on = params.oneOf('type', [0, 1], 0) === 1
     setExcellent(db, lot, on)
     return ok({ excellent: on ? 1 : 0 }, on ? '已设为精选' : '已取消精选')
   })

@@ -42,8 +42,9 @@ describe('amounts in fen', () => {
     ['10000.00', 1000000],
   ])('reads %s as %i fen', (text, fen) => expect(fenOf(text)).toBe(fen))
 
-  it.each(['1e2', '12.345', '-5', '', '120.', '.5', '0x10', ' ', '1,000'])('refuses %j', (text) =>
-    expect(fenOf(text)).toBeNull(),
+  it.each(['1e2', '12.345', '-5', '', '120.', '.5', '0x10', ' ', '1,000', ' 60', '60 ', '\t60'])(
+    'refuses %j',
+    (text) => expect(fenOf(text)).toBeNull(),
   )
 })
 

@@ -53,9 +53,16 @@ export class Refusal extends Error {
   }
 }
 
+/** The refusal of a parameter whose value is not of its kind ("status=abc", "type=yes", " 5"). */
+export const BAD_PARAMETER = '参数错误'
+
+const WHOLE_NUMBER = /^-?\d+$/
+
 /**
  * The merged request parameters (query, then body on top). Values arrive as text; the
- * accessors give handlers the forms they want without repeating the conversions.
+ * accessors give handlers the forms they want without repeating the conversions. Numbers are
+ * read strictly: a missing or empty field takes the handler's default, any other text that is
+ * not the number asked for ends the call with "参数错误" rather than falling back to the default.
  */
 export class Params {
   readonly raw: Readonly<Record<string, string | string[]>>
@@ -76,17 +83,39 @@ export class Params {
     return Array.isArray(value) ? (value.at(-1) ?? fallback) : value
   }
 
-  /** A whole number, or `fallback` when the field is missing or not a whole number. */
+  /** A whole number, or `fallback` when the field is missing or empty; anything else is refused. */
   int(name: string, fallback = 0): number {
-    const text = this.str(name).trim()
-    return /^-?\d+$/.test(text) ? Number(text) : fallback
+    const text = this.str(name)
+    if (text === '') return fallback
+    const value = Number(text)
+    if (!WHOLE_NUMBER.test(text) || !Number.isSafeInteger(value)) throw new Refusal(BAD_PARAMETER)
+    return value
   }
 
-  /** A decimal number, or `fallback`. */
-  num(name: string, fallback = 0): number {
-    const text = this.str(name).trim()
+  /** One of the values a field may take, or `fallback` when it is missing or empty; anything else is refused. */
+  oneOf<T extends number>(name: string, allowed: readonly T[], fallback: T): T {
+    const value = this.int(name, fallback)
+    if (!(allowed as readonly number[]).includes(value)) throw new Refusal(BAD_PARAMETER)
+    return value as T
+  }
+
+  /**
+   * A whole number, or null for a missing field or anything else: for a hint that must never
+   * fail the call it rides on (the inviter a shared link named, sent along with a login).
+   */
+  hint(name: string): number | null {
+    const text = this.str(name)
     const value = Number(text)
-    return text !== '' && Number.isFinite(value) ? value : fallback
+    return WHOLE_NUMBER.test(text) && Number.isSafeInteger(value) ? value : null
+  }
+
+  /** A decimal number, or `fallback` when the field is missing or empty; anything else is refused. */
+  num(name: string, fallback = 0): number {
+    const text = this.str(name)
+    if (text === '') return fallback
+    const value = Number(text)
+    if (text.trim() !== text || !Number.isFinite(value)) throw new Refusal(BAD_PARAMETER)
+    return value
   }
 
   /** All values of a field sent several times (`a=1&a=2`) or once. */

@@ -61,10 +61,15 @@ describe('categories', () => {
     expect(others.some((g) => g.tag_id === 3)).toBe(false)
   })
 
-  it.each(['0', '999', 'abc', '1%26x%3D2'])('refuses the unknown category id %s', async (id) => {
+  it.each([
+    ['0', '分类不存在'],
+    ['999', '分类不存在'],
+    ['abc', '参数错误'],
+    ['1%26x%3D2', '参数错误'],
+  ])('refuses the category id %s with "%s"', async (id, msg) => {
     for (const route of ['api/goods/get-goods-type-detail', 'api/goods/get-goods-type-detail-api']) {
       const reply = await t.call(route, { query: { id } })
-      expect([reply.status, reply.msg]).toEqual([1, '分类不存在'])
+      expect([reply.status, reply.msg]).toEqual([1, msg])
     }
   })
 
@@ -99,9 +104,14 @@ describe('tag lists', () => {
     }
   })
 
-  it.each(['0', '4', '7', '99', 'x'])('xid %s gives nothing', async (xid) => {
+  it.each(['0', '4', '7', '99'])('xid %s gives nothing', async (xid) => {
     const reply = await t.call('api/goods/tag-list', { query: { xid, page: 1 } })
     expect([reply.status, reply.data.list]).toEqual([0, []])
+  })
+
+  it('an xid that is no number is refused', async () => {
+    const reply = await t.call('api/goods/tag-list', { query: { xid: 'x', page: 1 } })
+    expect([reply.status, reply.msg]).toEqual([1, '参数错误'])
   })
 
   it('pages through excellent shops 20 at a time', async () => {

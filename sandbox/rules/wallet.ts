@@ -13,7 +13,8 @@ import type { ApplyPayment } from './cashier.ts'
  *
  * - Amounts arrive as the user typed them and are read strictly (`fenOf`): an integer part
  *   "0" or 1-9 followed by digits, then at most two decimals, the point optional, as the
- *   client's own form pattern allows. "099" is 99 yuan; "1e2", "12.345", "-5" and "" are refused.
+ *   client's own form pattern allows. "099" is 99 yuan; "1e2", "12.345", "-5", " 60" and "" are refused:
+ *   nothing is trimmed.
  * - A recharge goes through the stand-in cashier (WeChat Pay 2 or Alipay 3), from the wallet's
  *   minimum to 10000 yuan; a confirmed payment raises only its wallet and writes a type 1 line;
  *   a cancelled one changes nothing.
@@ -49,11 +50,10 @@ const AMOUNT = /^(0|[1-9]\d*)(?:\.?(\d{1,2}))?$/
  * are the whole amount ("099" is 99 yuan, "1234" is 1234 yuan); with one, at most two decimals.
  */
 export function fenOf(text: string): number | null {
-  const trimmed = text.trim()
-  const match = AMOUNT.exec(trimmed)
+  const match = AMOUNT.exec(text)
   if (!match) return null
-  if (!trimmed.includes('.')) {
-    const value = Number(trimmed)
+  if (!text.includes('.')) {
+    const value = Number(text)
     return Number.isSafeInteger(value * 100) ? value * 100 : null
   }
   const whole = Number(match[1])

@@ -5,7 +5,7 @@ import { INVALID_REPLY, NETWORK_FAILED } from './client'
 import { listOf, optional, shape } from './check'
 import { RequestFailure } from './types'
 import { TransportError, type HttpRequest } from '@/platform/http'
-import { createTestApp, envelope, flush, type TestApp, pageUrl } from '@/test/context'
+import { createTestApp, createTestContext, envelope, flush, type TestApp, pageUrl } from '@/test/context'
 
 describe('base URL', () => {
   it.each([
@@ -92,6 +92,82 @@ describe('request client', () => {
       expect(lastRequest().body).toBeUndefined()
       app.http.respond(envelope({}))
       await done
+    })
+  })
+
+  describe('address query', () => {
+    const endpoint = 'https://s.example.com/?platform=app&uniacid=1&r=api/goods/detail'
+    const sentQuery = () => new URL(lastRequest().url).searchParams
+
+    it.each([
+      ['a crafted id', '1&uid=5', 'id=1%26uid%3D5'],
+      ['a repeated name', '1&id=9', 'id=1%26id%3D9'],
+      ['a percent sign', '100%', 'id=100%25'],
+      ['a plus', 'a+b', 'id=a%2Bb'],
+      ['a hash', '5#top', 'id=5%23top'],
+      ['spaces', ' 青花 瓷 ', 'id=%20%E9%9D%92%E8%8A%B1%20%E7%93%B7%20'],
+      ['Chinese', '青花瓷', 'id=%E9%9D%92%E8%8A%B1%E7%93%B7'],
+      ['an already encoded text', '%26', 'id=%2526'],
+      ['an empty value', '', 'id='],
+    ])('%s is one value, encoded once', async (_case, id, pair) => {
+      const done = request().get(endpoint, { query: { id } })
+      expect(lastRequest().url).toBe(`${endpoint}&${pair}`)
+      const params = sentQuery()
+      expect(params.getAll('id')).toEqual([id])
+      expect([...params.keys()]).toEqual(['platform', 'uniacid', 'r', 'id'])
+      app.http.respond(envelope({}))
+      await done
+    })
+
+    it('keeps the keys in the order given, numbers as their text, and none dropped', async () => {
+      const done = request().get(endpoint, { query: { status: 0, page: 2, keyword: '', sx: 'a b' } })
+      expect(lastRequest().url).toBe(`${endpoint}&status=0&page=2&keyword=&sx=a%20b`)
+      app.http.respond(envelope({}))
+      await done
+    })
+
+    it('an address without a query of its own starts one', async () => {
+      const done = request().get('/x', { query: { id: 5, page: 1 } })
+      expect(lastRequest().url).toBe('/x?id=5&page=1')
+      app.http.respond(envelope({}))
+      await done
+    })
+
+    it('without a query, or with an empty one, the address is sent as it stands', async () => {
+      const first = request().get(endpoint)
+      expect(lastRequest().url).toBe(endpoint)
+      const second = request().get(endpoint, { query: {} })
+      expect(lastRequest().url).toBe(endpoint)
+      app.http.respond(envelope({}))
+      app.http.respond(envelope({}))
+      await Promise.all([first, second])
+    })
+
+    it('a POST keeps its address query apart from its form body', async () => {
+      const done = request().post(endpoint, { id: '1&uid=5', type: 2 }, { query: { type: '1&x=2' } })
+      const req = lastRequest()
+      expect(req.url).toBe(`${endpoint}&type=1%26x%3D2`)
+      expect(Object.fromEntries(new URLSearchParams(req.body))).toEqual({ id: '1&uid=5', type: '2' })
+      app.http.respond(envelope({}))
+      await done
+    })
+
+    it('the page-bound requests and their lines pass the query on', async () => {
+      const { ctx } = createTestContext(app, '/pagesA/goods/detail?id=5')
+      const asked = [
+        ctx.request.get(endpoint, { query: { id: '1&uid=5' } }),
+        ctx.request.post(endpoint, { a: 1 }, { query: { gid: '2' } }),
+        ctx.request.latest('refresh').get(endpoint, { query: { id: '3' } }),
+        ctx.request.latest('refresh').post(endpoint, {}, { query: { id: '' } }),
+      ]
+      expect(app.http.urls()).toEqual([
+        `${endpoint}&id=1%26uid%3D5`,
+        `${endpoint}&gid=2`,
+        `${endpoint}&id=3`,
+        `${endpoint}&id=`,
+      ])
+      for (let i = 0; i < asked.length; i++) app.http.respond(envelope({}))
+      await Promise.all([asked[0], asked[1], asked[3]])
     })
   })
 

@@ -1,7 +1,14 @@
 import type { HttpClient, HttpResponse } from '@/platform/http'
 import type { Timers } from '@/platform/timers'
 import type { UiShell } from '@/platform/ui'
-import { RequestFailure, type Envelope, type Fields, type RequestClient, type RequestOptions } from './types'
+import {
+  RequestFailure,
+  type Envelope,
+  type Fields,
+  type QueryValues,
+  type RequestClient,
+  type RequestOptions,
+} from './types'
 
 export const REQUEST_TIMEOUT = 60000
 export const NETWORK_FAILED = '网络连接失败，请稍后重试'
@@ -38,6 +45,20 @@ export function encodeForm(fields: Fields): string {
     else body.append(name, String(value))
   }
   return body.toString()
+}
+
+/**
+ * The endpoint's address with `query` appended, each value encoded once with `encodeURIComponent`
+ * (a space as %20, unlike the form bodies): a value can never add a parameter of its own.
+ */
+export function withQuery(url: string, query: QueryValues | undefined): string {
+  if (!query) return url
+  const pairs = Object.entries(query).map(
+    ([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`,
+  )
+  if (!pairs.length) return url
+  const sep = !url.includes('?') ? '?' : /[?&]$/.test(url) ? '' : '&'
+  return url + sep + pairs.join('&')
 }
 
 function asEnvelope(body: unknown): Envelope<unknown> | null {
@@ -132,7 +153,13 @@ export function createRequestClient(deps: ClientDeps): RequestClient {
   return {
     get(url, options = {}) {
       return run(
-        () => deps.http.request({ method: 'GET', url, headers: headers(), timeout: REQUEST_TIMEOUT }),
+        () =>
+          deps.http.request({
+            method: 'GET',
+            url: withQuery(url, options.query),
+            headers: headers(),
+            timeout: REQUEST_TIMEOUT,
+          }),
         options,
       )
     },
@@ -141,7 +168,7 @@ export function createRequestClient(deps: ClientDeps): RequestClient {
         () =>
           deps.http.request({
             method: 'POST',
-            url,
+            url: withQuery(url, options.query),
             headers: headers(),
             body: encodeForm(fields),
             timeout: REQUEST_TIMEOUT,

@@ -8,7 +8,7 @@ import { buildEndpoints } from './endpoints'
 
 export { BaseUrl, siteInfo }
 export const api = buildEndpoints(BaseUrl, siteInfo.uniacid)
-export { createRequestClient, REQUEST_TIMEOUT, NETWORK_FAILED, INVALID_REPLY } from './client'
+export { createRequestClient, withQuery, REQUEST_TIMEOUT, NETWORK_FAILED, INVALID_REPLY } from './client'
 export { shape, listOf, optional, type Kind } from './check'
 export type { EndpointKey, EndpointTable } from './endpoints'
 export * from './types'

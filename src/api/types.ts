@@ -40,7 +40,15 @@ export type Fields = Record<string, FieldValue>
 /** Whether a success's `data` holds what the caller reads. */
 export type Check<T> = (data: unknown) => data is T
 
+/**
+ * Values for an endpoint's address query, in the order they are sent. Pages give raw values; the
+ * client encodes each once. An empty text is sent as `name=`, never dropped.
+ */
+export type QueryValues = Readonly<Record<string, string | number>>
+
 export interface RequestOptions<T = unknown> {
+  /** Appended to the endpoint's address as `&name=value`, each value percent-encoded. */
+  query?: QueryValues
   /** Suppresses the network-failure toast, for background retries the user did not ask for. */
   quiet?: boolean
   /** A success whose `data` fails this check is a failure of kind "invalid". */

@@ -110,7 +110,8 @@ export function decisionLine(status: unknown, decision: number): string {
 export function createAfterList(ctx: PageContext, url: () => string) {
   const pager = ctx.createPager<AfterSaleRecord>(
     async (num) => {
-      const res = await ctx.request.get<{ orders: AfterSaleRecord[] }>(`${url()}&page=${num}`, {
+      const res = await ctx.request.get<{ orders: AfterSaleRecord[] }>(url(), {
+        query: { page: num },
         check: AfterListReply,
       })
       return res.data.orders.map((row) => ({

@@ -1,6 +1,7 @@
 /**
- * Ids that arrive as query texts and go into service URLs. Only a whole number
- * passes: "1&tag_id=3" would otherwise add a parameter of its own.
+ * Ids that arrive as query texts, for the pages that answer an id that is not a
+ * whole number with "参数错误" instead of asking the service. (The request client
+ * encodes every query value, so this is the page's rule, not the URL's defence.)
  */
 const INTEGER = /^-?\d+$/
 

@@ -89,9 +89,16 @@ export function createTestApp(options: TestAppOptions = {}) {
 }
 export type TestApp = ReturnType<typeof createTestApp>
 
-/** A page context for a page opened with `query`, on top of the test app's stack. */
-export function createTestContext(app: TestApp, url: string): { ctx: PageContext; entry: PageEntry } {
-  app.services.nav.open(url)
+/**
+ * A page context for a page opened with `url`, on top of the test app's stack. `query` adds raw
+ * values, as `ctx.open` gives them ("1&uid=5" is one value).
+ */
+export function createTestContext(
+  app: TestApp,
+  url: string,
+  query?: Query,
+): { ctx: PageContext; entry: PageEntry } {
+  app.services.nav.open(url, query)
   const entry = app.services.nav.current!
   return { ctx: pageContext(app.services, entry), entry }
 }

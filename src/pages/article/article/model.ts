@@ -32,7 +32,8 @@ export function createArticlePage(ctx: PageContext) {
 
   const pager = ctx.createPager<ArticleRow>(
     async (num) => {
-      const res = await ctx.request.get(`${ctx.api.ArticleList}&cate_id=${data.active}&page=${num}`, {
+      const res = await ctx.request.get(ctx.api.ArticleList, {
+        query: { cate_id: data.active, page: num },
         check: ListCheck,
       })
       return res.data.list

@@ -97,7 +97,7 @@ export function createHomePage(ctx: PageContext, early: EarlyReply | undefined =
     async (num) => {
       const res = await ctx.request
         .latest('homeList')
-        .get<HomeListReply>(`${ctx.api.HomeList}&page=${num}&sx=${sx}`, { check: HomeListCheck })
+        .get<HomeListReply>(ctx.api.HomeList, { query: { page: num, sx }, check: HomeListCheck })
       return res.data.goods
     },
     // The card list starts with no cards the moment the home page starts over.

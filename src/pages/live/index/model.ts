@@ -32,7 +32,8 @@ export function stateText(row: Pick<LiveRow, 'status' | 'start_time'>): string {
 
 export function createLiveList(ctx: PageContext) {
   const pager = ctx.createPager<LiveRow>(async (num) => {
-    const res = await ctx.request.get<{ list: LiveRow[] }>(`${ctx.api.LiveList}&page=${num}`, {
+    const res = await ctx.request.get<{ list: LiveRow[] }>(ctx.api.LiveList, {
+      query: { page: num },
       check: LiveListReply,
     })
     return res.data.list

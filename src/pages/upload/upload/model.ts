@@ -362,7 +362,7 @@ export function createUploadPage(ctx: PageContext) {
     try {
       res = await ctx.request
         .latest('form')
-        .get<UploadDataReply>(`${ctx.api.UploadData}&id=${idParam}`, { check: UploadDataReply })
+        .get<UploadDataReply>(ctx.api.UploadData, { query: { id: idParam }, check: UploadDataReply })
     } catch (err) {
       passShown(err)
       return
@@ -650,12 +650,13 @@ export function createUploadPage(ctx: PageContext) {
       form.photos = JSON.stringify(form.images)
       if (!form.video) form.video = ''
       const stored = !!data.id
-      const url =
-        stored && data.edit_type !== 99 ? `${ctx.api.ReUploadGoods}&gid=${data.id}` : ctx.api.UploadGoods
+      const resend = stored && data.edit_type !== 99
+      const url = resend ? ctx.api.ReUploadGoods : ctx.api.UploadGoods
+      const options = resend ? { query: { gid: data.id } } : {}
       const sent = await ctx.busy(
         'submit:send',
         async () => {
-          await ctx.request.post(url, { ...form })
+          await ctx.request.post(url, { ...form }, options)
           return true
         },
         '提交中...',

@@ -40,7 +40,7 @@ export function createArticleDetailPage(ctx: PageContext) {
     try {
       const res = await ctx.request
         .latest('article')
-        .get(`${ctx.api.ArticleDetail}&id=${data.id}`, { check: ArticleCheck })
+        .get(ctx.api.ArticleDetail, { query: { id: data.id }, check: ArticleCheck })
       data.article = res.data.article
       data.loaded = true
       if (data.article.title) ctx.setTitle(data.article.title)

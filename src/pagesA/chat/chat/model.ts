@@ -99,10 +99,10 @@ export function createChatPage(ctx: PageContext) {
   }
 
   async function load() {
-    const res = await ctx.request.get<ChatReply>(
-      `${ctx.api.Chat}&type=${data.type}&pid=${encodeURIComponent(String(data.pid))}`,
-      { check: ChatCheck },
-    )
+    const res = await ctx.request.get<ChatReply>(ctx.api.Chat, {
+      query: { type: data.type, pid: data.pid },
+      check: ChatCheck,
+    })
     const reply = res.data
     const avatar = reply.user.u_avatar || reply.user.avatar || ''
     Object.assign(data.config, {

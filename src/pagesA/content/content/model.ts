@@ -52,7 +52,7 @@ export function createContentPage(ctx: PageContext) {
     const res = await attempt(
       ctx.request
         .latest('content')
-        .get<ContentReply>(`${ctx.api.GetContent}&xid=${data.xid}`, { check: ContentReply }),
+        .get<ContentReply>(ctx.api.GetContent, { query: { xid: data.xid }, check: ContentReply }),
     )
     if (!res) {
       data.failed = true

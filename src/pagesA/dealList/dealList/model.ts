@@ -25,7 +25,7 @@ const DealsCheck = shape<{ list: Deal[] }>({
 /** The deals made on the site, newest first, 20 a page. */
 export function createDealListPage(ctx: PageContext) {
   const pager = ctx.createPager<Deal>(async (num) => {
-    const res = await ctx.request.get(`${ctx.api.DealList}&page=${num}`, { check: DealsCheck })
+    const res = await ctx.request.get(ctx.api.DealList, { query: { page: num }, check: DealsCheck })
     return res.data.list
   })
 

@@ -21,7 +21,8 @@ export function createExcellentShopsPage(ctx: PageContext) {
   const data = reactive({ banner: [] as { picture: string }[] })
 
   const pager = ctx.createPager<ExcellentShop>(async (num) => {
-    const res = await ctx.request.get(`${ctx.api.TagList}&xid=${EXCELLENT_XID}&page=${num}`, {
+    const res = await ctx.request.get(ctx.api.TagList, {
+      query: { xid: EXCELLENT_XID, page: num },
       check: ShopsCheck,
     })
     // The card list reads a shop's lots from `goods`.

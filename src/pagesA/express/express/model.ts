@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue'
 import { listOf, optional, shape } from '@/api/check'
+import type { QueryValues } from '@/api'
 import type { PageContext } from '@/kit/page'
 import { attempt } from '@/kit/failures'
 import type { Query } from '@/platform/navigator'
@@ -48,11 +49,10 @@ export function createExpressPage(ctx: PageContext) {
       return
     }
     data.state = 'loading'
-    const kind = data.type === POINTS_ORDER ? `&type=${POINTS_ORDER}` : ''
+    const query: QueryValues =
+      data.type === POINTS_ORDER ? { id: data.id, type: POINTS_ORDER } : { id: data.id }
     const res = await attempt(
-      ctx.request
-        .latest('express')
-        .get<ExpressReply>(`${ctx.api.GetExpress}&id=${data.id}${kind}`, { check: ExpressReply }),
+      ctx.request.latest('express').get<ExpressReply>(ctx.api.GetExpress, { query, check: ExpressReply }),
     )
     if (!res) {
       data.state = 'failed'

@@ -105,8 +105,9 @@ export function createLotClock(deps: LotClockDeps) {
     let reply: RefreshReply
     try {
       reply = (
-        await ctx.request.latest('refresh').get(`${ctx.api.RefreshOffer}&id=${encodeURIComponent(id)}`, {
+        await ctx.request.latest('refresh').get(ctx.api.RefreshOffer, {
           ...options,
+          query: { id },
           check: RefreshOfferReply,
         })
       ).data

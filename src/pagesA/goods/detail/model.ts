@@ -296,7 +296,7 @@ export function createDetailPage(ctx: PageContext) {
       // Only the newest load is shown: an older reply arriving late goes nowhere.
       const res = await ctx.request
         .latest('detail')
-        .get(`${ctx.api.GoodsDetail}&id=${encodeURIComponent(id())}`, { check: DetailReply })
+        .get(ctx.api.GoodsDetail, { query: { id: id() }, check: DetailReply })
       reply = res.data
     } catch (err) {
       // The request client has shown why (its message takes the indicator's place).

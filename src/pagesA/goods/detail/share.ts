@@ -25,7 +25,7 @@ export function createShare(deps: ShareDeps) {
     state.showShare = false
     const res = await ctx.busy(
       'poster',
-      () => ctx.request.get(`${ctx.api.GoodsBill}&id=${encodeURIComponent(deps.id())}`, { check: BillReply }),
+      () => ctx.request.get(ctx.api.GoodsBill, { query: { id: deps.id() }, check: BillReply }),
       '海报制作中...',
     )
     if (res) ctx.ui.previewImage([absoluteUrl(res.data.path)], 0)

@@ -17,8 +17,8 @@ export function createShopLots(
   shopId: () => number | string | null | undefined,
 ) {
   const pager = ctx.createPager<Lot>(async (num) => {
-    const url = `${ctx.api.ShopGoods}&id=${encodeURIComponent(shopId() ?? '')}&page=${num}`
-    return (await ctx.request.get(url, { check: ShopGoodsReply })).data.list
+    const query = { id: shopId() ?? '', page: num }
+    return (await ctx.request.get(ctx.api.ShopGoods, { query, check: ShopGoodsReply })).data.list
   })
 
   return {

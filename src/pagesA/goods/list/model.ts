@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { listOf, shape } from '@/api/check'
+import { withQuery, type QueryValues } from '@/api'
 import type { PageContext } from '@/kit/page'
 import { passShown } from '@/kit/failures'
 import type { Query } from '@/platform/navigator'
@@ -42,8 +43,8 @@ export function createLotListPage(ctx: PageContext) {
 
   const pager = ctx.createPager<Lot>(
     async (num) => {
-      const suffix = `&page=${num}${data.inv === FIXED_PRICE_TAB ? '&tag_id=3' : ''}`
-      const res = await ctx.request.get<{ list: Lot[] }>(`${data.url}${suffix}`, { check: LotListCheck })
+      const query: QueryValues = data.inv === FIXED_PRICE_TAB ? { page: num, tag_id: 3 } : { page: num }
+      const res = await ctx.request.get<{ list: Lot[] }>(data.url, { query, check: LotListCheck })
       return res.data.list
     },
     { clearOnRestart: true },
@@ -58,7 +59,7 @@ export function createLotListPage(ctx: PageContext) {
     try {
       const res = await ctx.request
         .latest('banner')
-        .get<{ banner: BannerEntry[] }>(`${ctx.api.CategoryData}&id=${data.id}`, { check: BannerCheck })
+        .get<{ banner: BannerEntry[] }>(ctx.api.CategoryData, { query: { id: data.id }, check: BannerCheck })
       data.banner = res.data.banner
     } catch (err) {
       passShown(err)
@@ -89,12 +90,12 @@ export function createLotListPage(ctx: PageContext) {
       if (id > 0 && query.tag) {
         data.source = 'tag'
         data.tag = true
-        data.url = `${ctx.api.TagList}&xid=${id}`
+        data.url = withQuery(ctx.api.TagList, { xid: id })
         title(query.name ?? '')
       } else if (id > 0) {
         data.source = 'category'
         data.navShow = true
-        data.url = `${ctx.api.CategoryList}&id=${id}`
+        data.url = withQuery(ctx.api.CategoryList, { id })
         title(query.name ?? '')
         void loadBanner()
       } else {

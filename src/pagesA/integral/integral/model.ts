@@ -45,7 +45,8 @@ export function createMallHome(ctx: PageContext) {
 
   // The recommendations are never started over: each show asks for the page after the last.
   const pager = ctx.createPager<PointsGoods>(async (num) => {
-    const res = await ctx.request.get<PointsGoodsReply>(`${ctx.api.IntegralLike}&page=${num}`, {
+    const res = await ctx.request.get<PointsGoodsReply>(ctx.api.IntegralLike, {
+      query: { page: num },
       check: PointsGoodsReply,
     })
     return res.data.goods ?? null

@@ -213,7 +213,7 @@ export function createPayPage(ctx: PageContext) {
     const res = await attempt(
       ctx.request
         .latest('pay-data')
-        .get<PayDataReply>(`${ctx.api.PayData}&id=${data.id}&type=${data.type}`, { check: PayDataReply }),
+        .get<PayDataReply>(ctx.api.PayData, { query: { id: data.id, type: data.type }, check: PayDataReply }),
     )
     if (res) applyReply(res.data)
   }
@@ -257,9 +257,9 @@ export function createPayPage(ctx: PageContext) {
         'pay:request',
         () =>
           ctx.request.post<PayOrderReply>(
-            `${ctx.api.PayOrder}&type=${data.type}`,
+            ctx.api.PayOrder,
             { ...data.payment },
-            { check },
+            { query: { type: data.type }, check },
           ),
         '支付中...',
       )

@@ -44,9 +44,10 @@ export function createSearchPage(ctx: PageContext) {
   const pager = ctx.createPager<Result>(
     async (num) => {
       const { word, type } = searched!
-      const url = `${type === SHOPS ? ctx.api.SearchShops : ctx.api.SearchGoods}&keyword=${encodeURIComponent(word)}&page=${num}`
-      if (type === SHOPS) return (await ctx.request.get(url, { check: ShopsCheck })).data.shops
-      return (await ctx.request.get(url, { check: GoodsCheck })).data.goods
+      const query = { keyword: word, page: num }
+      if (type === SHOPS)
+        return (await ctx.request.get(ctx.api.SearchShops, { query, check: ShopsCheck })).data.shops
+      return (await ctx.request.get(ctx.api.SearchGoods, { query, check: GoodsCheck })).data.goods
     },
     { clearOnRestart: true },
   )

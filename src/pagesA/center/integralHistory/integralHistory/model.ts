@@ -31,7 +31,8 @@ export function pointsRow(record: PointsRecord): PointsRow {
 /** The points history: every change of the balance, newest first, twenty to a page. */
 export function createIntegralHistory(ctx: PageContext) {
   const pager = ctx.createPager<PointsRow>(async (num) => {
-    const res = await ctx.request.get<{ history: PointsRecord[] }>(`${ctx.api.IntegralHistory}&page=${num}`, {
+    const res = await ctx.request.get<{ history: PointsRecord[] }>(ctx.api.IntegralHistory, {
+      query: { page: num },
       check: HistoryReply,
     })
     return res.data.history.map(pointsRow)

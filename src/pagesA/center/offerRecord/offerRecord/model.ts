@@ -64,7 +64,8 @@ export function createOfferRecord(ctx: PageContext) {
         clock.stop()
         clock = ctx.createClock()
       }
-      const res = await ctx.request.get<{ list: OfferRecord[] }>(`${ctx.api.OfferList}&page=${num}`, {
+      const res = await ctx.request.get<{ list: OfferRecord[] }>(ctx.api.OfferList, {
+        query: { page: num },
         check: OfferListReply,
       })
       return res.data.list.map((r) => {

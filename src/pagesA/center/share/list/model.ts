@@ -6,7 +6,8 @@ import { inviteeRow, InviteeListReply, type InviteeReply } from '@/components/sh
 export function createShareList(ctx: PageContext) {
   const data = reactive({ total: 0 })
   const pager = ctx.createPager(async (num) => {
-    const res = await ctx.request.get<InviteeReply>(`${ctx.api.ShareHistory}&page=${num}`, {
+    const res = await ctx.request.get<InviteeReply>(ctx.api.ShareHistory, {
+      query: { page: num },
       check: InviteeListReply,
     })
     if (num === 1) data.total = Number(res.data.total) || 0

@@ -31,8 +31,8 @@ export function createOfferList(ctx: PageContext) {
   const state = reactive({ cut_time: 1 })
   // A failed further page leaves the list as it is; the footer offers to ask again.
   const pager = ctx.createPager<OfferRow>(async (num) => {
-    const url = `${ctx.api.GoodsOfferList}&id=${encodeURIComponent(id)}&page=${num}`
-    const reply = (await ctx.request.get(url, { check: OfferListCheck })).data
+    const query = { id, page: num }
+    const reply = (await ctx.request.get(ctx.api.GoodsOfferList, { query, check: OfferListCheck })).data
     if (reply.cut_time != null) state.cut_time = Number(reply.cut_time) || 0
     return reply.offer_price_data
   })

@@ -27,10 +27,10 @@ export function createMallCategory(ctx: PageContext) {
   })
 
   const pager = ctx.createPager<PointsGoods>(async (num) => {
-    const res = await ctx.request.get<PointsGoodsReply>(
-      `${ctx.api.IntegralCategoryMore}&id=${data.id}&page=${num}`,
-      { check: PointsGoodsReply },
-    )
+    const res = await ctx.request.get<PointsGoodsReply>(ctx.api.IntegralCategoryMore, {
+      query: { id: data.id, page: num },
+      check: PointsGoodsReply,
+    })
     return res.data.goods ?? null
   })
 

@@ -100,11 +100,10 @@ export function createPointsDetail(ctx: PageContext) {
   async function getData() {
     if (!data.id) return
     const res = await attempt(
-      ctx.request
-        .latest('goods')
-        .get<GoodsDetailReply>(`${ctx.api.IntegralGoodsDetail}&id=${encodeURIComponent(data.id)}`, {
-          check: GoodsDetailReply,
-        }),
+      ctx.request.latest('goods').get<GoodsDetailReply>(ctx.api.IntegralGoodsDetail, {
+        query: { id: data.id },
+        check: GoodsDetailReply,
+      }),
     )
     if (!res) return
     const goods = res.data.goods
@@ -121,7 +120,8 @@ export function createPointsDetail(ctx: PageContext) {
       const order = await ctx.busy(
         'redeem:send',
         async () => {
-          const res = await ctx.request.get(`${ctx.api.IntegralGoodsBuy}&id=${encodeURIComponent(data.id)}`, {
+          const res = await ctx.request.get(ctx.api.IntegralGoodsBuy, {
+            query: { id: data.id },
             check: BuyReply,
           })
           await wait(STEP_DELAY)
@@ -137,7 +137,8 @@ export function createPointsDetail(ctx: PageContext) {
     const res = await ctx.busy(
       'poster',
       () =>
-        ctx.request.get(`${ctx.api.IntegralGoodsBill}&id=${encodeURIComponent(data.id)}`, {
+        ctx.request.get(ctx.api.IntegralGoodsBill, {
+          query: { id: data.id },
           check: BillReply,
         }),
       '海报制作中...',

@@ -33,10 +33,10 @@ const PointsOrdersReply = shape<PointsOrdersReply>({
 /** The user's points orders by state, each unpaid or shipped one counting down. */
 export function createPointsOrders(ctx: PageContext) {
   const list = createOrderTabsList<ListedPointsOrder>(ctx, async (status, num) => {
-    const res = await ctx.request.get<PointsOrdersReply>(
-      `${ctx.api.IntergralOrder}&status=${status}&page=${num}`,
-      { check: PointsOrdersReply },
-    )
+    const res = await ctx.request.get<PointsOrdersReply>(ctx.api.IntergralOrder, {
+      query: { status, page: num },
+      check: PointsOrdersReply,
+    })
     return res.data.orders
   })
 

@@ -16,10 +16,10 @@ export function createMallSearch(ctx: PageContext) {
 
   const pager = ctx.createPager<PointsGoods>(
     async (num) => {
-      const res = await ctx.request.get<PointsGoodsReply>(
-        `${ctx.api.IntegralSearch}&keyword=${encodeURIComponent(searched)}&page=${num}`,
-        { check: PointsGoodsReply },
-      )
+      const res = await ctx.request.get<PointsGoodsReply>(ctx.api.IntegralSearch, {
+        query: { keyword: searched, page: num },
+        check: PointsGoodsReply,
+      })
       return res.data.goods ?? null
     },
     { clearOnRestart: true },

@@ -256,9 +256,10 @@ export function createLiveRoom(ctx: PageContext) {
 
   async function updateNowGoods() {
     const res = await attempt(
-      ctx.request
-        .latest('room')
-        .get<RoomInfoReply>(`${ctx.api.UpdateRoomInfo}&id=${data.room.id}`, { check: RoomInfoCheck }),
+      ctx.request.latest('room').get<RoomInfoReply>(ctx.api.UpdateRoomInfo, {
+        query: { id: data.room.id ?? '' },
+        check: RoomInfoCheck,
+      }),
     )
     if (!res || Number(res.status) !== 0) return
     const { now_goods, room } = res.data
@@ -369,7 +370,10 @@ export function createLiveRoom(ctx: PageContext) {
     const res = await ctx.busy(
       'load',
       () =>
-        ctx.request.get<LiveDetailReply>(`${ctx.api.LiveDetail}&id=${data.room.id}`, { check: DetailCheck }),
+        ctx.request.get<LiveDetailReply>(ctx.api.LiveDetail, {
+          query: { id: data.room.id ?? '' },
+          check: DetailCheck,
+        }),
       'loading',
     )
     if (!res) return

@@ -65,7 +65,7 @@ export function createManagePage(ctx: PageContext) {
     try {
       res = await ctx.request
         .latest('manage')
-        .get<ManageReply>(`${ctx.api.LiveManage}&id=${data.id}`, { check: ManageCheck })
+        .get<ManageReply>(ctx.api.LiveManage, { query: { id: data.id }, check: ManageCheck })
     } catch (err) {
       // A refusal leaves nothing to manage: the page says why instead of staying blank.
       if (isRequestFailure(err) && err.kind === 'service' && !data.room)

@@ -41,17 +41,17 @@ export function createManageGoodsPage(ctx: PageContext) {
 
   const candidates = ctx.createPager<LiveLot>(async (num) => {
     if (!data.room) return []
-    const res = await ctx.request.get<{ list: LiveLot[] }>(
-      `${ctx.api.GetGoodsList}&id=${data.room.id}&page=${num}`,
-      { check: CandidatesCheck },
-    )
+    const res = await ctx.request.get<{ list: LiveLot[] }>(ctx.api.GetGoodsList, {
+      query: { id: data.room.id, page: num },
+      check: CandidatesCheck,
+    })
     return res.data.list
   })
 
   async function load() {
     const res = await ctx.request
       .latest('lots')
-      .get<RoomLotsReply>(`${ctx.api.LiveGoodsManage}&id=${data.id}`, { check: RoomLotsCheck })
+      .get<RoomLotsReply>(ctx.api.LiveGoodsManage, { query: { id: data.id }, check: RoomLotsCheck })
     Object.assign(data, { room: res.data.room, list: res.data.list, loaded: true })
     if (res.data.room) data.id = res.data.room.id
     await candidates.restart()

@@ -85,11 +85,10 @@ export function createPreviewPage(ctx: PageContext) {
   }
 
   async function load() {
-    const res = await ctx.request
-      .latest('preview')
-      .get<PreviewReply>(`${ctx.api.LivePreview}&id=${data.id}`, {
-        check: PreviewCheck,
-      })
+    const res = await ctx.request.latest('preview').get<PreviewReply>(ctx.api.LivePreview, {
+      query: { id: data.id },
+      check: PreviewCheck,
+    })
     const reply = res.data
     data.live = reply.live_room
     data.cut_time = Number(reply.cut_time)

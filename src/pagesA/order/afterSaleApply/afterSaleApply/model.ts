@@ -70,7 +70,8 @@ export function createAfterSaleApply(ctx: PageContext) {
   async function getData() {
     if (!data.data.id) return
     const res = await attempt(
-      ctx.request.get<{ order: Partial<ApplyOrder> }>(`${ctx.api.OrderDetail}&id=${data.data.id}`, {
+      ctx.request.get<{ order: Partial<ApplyOrder> }>(ctx.api.OrderDetail, {
+        query: { id: data.data.id },
         check: OrderReply,
       }),
     )

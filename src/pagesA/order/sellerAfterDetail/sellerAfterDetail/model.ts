@@ -43,11 +43,10 @@ export function createSellerAfterDetail(ctx: PageContext) {
   async function getData() {
     if (!data.form.id) return
     const res = await attempt(
-      ctx.request
-        .latest('detail')
-        .get<{ order: AfterSaleRecord }>(`${ctx.api.SellerAfterDetail}&id=${data.form.id}`, {
-          check: DetailReply,
-        }),
+      ctx.request.latest('detail').get<{ order: AfterSaleRecord }>(ctx.api.SellerAfterDetail, {
+        query: { id: data.form.id },
+        check: DetailReply,
+      }),
     )
     if (!res) return
     data.order = res.data.order

@@ -39,10 +39,10 @@ export { ALL_ORDERS as ALL } from '@/domain/orders'
 
 export function createSellerOrderList(ctx: PageContext) {
   const list = createOrderTabsList<ListedSellerOrder>(ctx, async (status, num) => {
-    const res = await ctx.request.get<SellerOrderListReply>(
-      `${ctx.api.SellerOrderList}&status=${status}&page=${num}`,
-      { check: SellerOrderListReply },
-    )
+    const res = await ctx.request.get<SellerOrderListReply>(ctx.api.SellerOrderList, {
+      query: { status, page: num },
+      check: SellerOrderListReply,
+    })
     return res.data.orders
   })
 

@@ -99,11 +99,10 @@ export function createSellerOrderDetail(ctx: PageContext) {
   async function getData() {
     if (!data.express.id) return
     const res = await attempt(
-      ctx.request
-        .latest('detail')
-        .get<SellerOrderDetailReply>(`${ctx.api.SellerOrderDetail}&id=${data.express.id}`, {
-          check: SellerOrderDetailReply,
-        }),
+      ctx.request.latest('detail').get<SellerOrderDetailReply>(ctx.api.SellerOrderDetail, {
+        query: { id: data.express.id },
+        check: SellerOrderDetailReply,
+      }),
     )
     if (!res) return
     countdown?.stop()

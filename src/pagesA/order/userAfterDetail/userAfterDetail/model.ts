@@ -53,7 +53,8 @@ export function createUserAfterDetail(ctx: PageContext) {
   async function getData() {
     if (!data.id) return
     const res = await attempt(
-      ctx.request.latest('detail').get<DetailReply>(`${ctx.api.AfterSaleDetail}&id=${data.id}`, {
+      ctx.request.latest('detail').get<DetailReply>(ctx.api.AfterSaleDetail, {
+        query: { id: data.id },
         check: DetailReply,
       }),
     )

@@ -41,7 +41,8 @@ export { listFooter as footerOf, shopName, shopPicture }
 
 export function createUserOrderList(ctx: PageContext) {
   const list = createOrderTabsList<ListedOrder>(ctx, async (status, num) => {
-    const res = await ctx.request.get<OrderListReply>(`${ctx.api.OrderList}&status=${status}&page=${num}`, {
+    const res = await ctx.request.get<OrderListReply>(ctx.api.OrderList, {
+      query: { status, page: num },
       check: OrderListReply,
     })
     return res.data.orders

@@ -118,7 +118,8 @@ export function createUserOrderDetail(ctx: PageContext) {
   async function getData() {
     if (!data.id) return
     const res = await attempt(
-      ctx.request.latest('detail').get<OrderDetailReply>(`${ctx.api.OrderDetail}&id=${data.id}`, {
+      ctx.request.latest('detail').get<OrderDetailReply>(ctx.api.OrderDetail, {
+        query: { id: data.id },
         check: OrderDetailReply,
       }),
     )

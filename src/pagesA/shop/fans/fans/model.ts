@@ -35,7 +35,7 @@ export function followedText(fan: Fan): string {
 /** The followers of the user's own shop, newest first, 20 a page. */
 export function createFansPage(ctx: PageContext) {
   const pager = ctx.createPager<Fan>(async (num) => {
-    const res = await ctx.request.get(`${ctx.api.ShopFans}&page=${num}`, { check: FansReply })
+    const res = await ctx.request.get(ctx.api.ShopFans, { query: { page: num }, check: FansReply })
     return res.data.list
   })
   return {

@@ -50,7 +50,7 @@ export function badgeText(row: FollowedShop): string {
 /** The shops the user follows, 20 a page, read again on every return to the page. */
 export function createFollowedShopsPage(ctx: PageContext) {
   const pager = ctx.createPager<FollowedShop>(async (num) => {
-    const res = await ctx.request.get(`${ctx.api.FocusShopsList}&page=${num}`, { check: FollowedCheck })
+    const res = await ctx.request.get(ctx.api.FocusShopsList, { query: { page: num }, check: FollowedCheck })
     return res.data.list
   })
 

@@ -102,12 +102,10 @@ export function createGoodsManage(ctx: PageContext) {
 
   const pager = ctx.createPager<ManagedLot>(
     async (num) => {
-      const res = await ctx.request.get<ManageReply>(
-        `${ctx.api.GoodsManage}&status=${state.status}&page=${num}`,
-        {
-          check: ManageReply,
-        },
-      )
+      const res = await ctx.request.get<ManageReply>(ctx.api.GoodsManage, {
+        query: { status: state.status, page: num },
+        check: ManageReply,
+      })
       return res.data.list.map((lot) => ({ ...lot }))
     },
     { clearOnRestart: true },
@@ -134,7 +132,7 @@ export function createGoodsManage(ctx: PageContext) {
 
   function remove(lot: ManagedLot) {
     return ctx.busy(`card:${lot.id}`, async () => {
-      await ctx.request.get(`${ctx.api.DeleteGoods}&id=${lot.id}`)
+      await ctx.request.get(ctx.api.DeleteGoods, { query: { id: lot.id } })
       ctx.ui.toast('删除成功')
       const i = pager.rows.indexOf(lot)
       if (i >= 0) pager.rows.splice(i, 1)
@@ -143,7 +141,7 @@ export function createGoodsManage(ctx: PageContext) {
 
   function takeDown(lot: ManagedLot) {
     return ctx.busy(`card:${lot.id}`, async () => {
-      await ctx.request.get(`${ctx.api.DownGoods}&id=${lot.id}`)
+      await ctx.request.get(ctx.api.DownGoods, { query: { id: lot.id } })
       ctx.ui.toast('下架成功')
       lot.issale = 0
     })

@@ -89,13 +89,16 @@ export function createShopDetailPage(ctx: PageContext) {
   })
 
   const pager = ctx.createPager<Lot>(async (num) => {
-    const url = `${ctx.api.ShopGoods}&id=${encodeURIComponent(data.shop_id)}&page=${num}`
-    return (await ctx.request.get(url, { check: LotsCheck })).data.list
+    const query = { id: data.shop_id, page: num }
+    return (await ctx.request.get(ctx.api.ShopGoods, { query, check: LotsCheck })).data.list
   })
 
   async function getShop() {
-    const url = `${ctx.api.ShopDetail}&id=${encodeURIComponent(data.shop_id)}`
-    const res = await attempt(ctx.request.latest('shop').get<DetailReply>(url, { check: DetailCheck }))
+    const res = await attempt(
+      ctx.request
+        .latest('shop')
+        .get<DetailReply>(ctx.api.ShopDetail, { query: { id: data.shop_id }, check: DetailCheck }),
+    )
     if (!res) return
     const d = res.data
     data.uid = d.uid ?? 0

@@ -9,7 +9,8 @@ export function createHistoryPage(ctx: PageContext) {
   const pager = ctx.createPager<WalletRecord>(
     async (num) => {
       const url = mode === 'deposit' ? ctx.api.BailWalletRecords : ctx.api.WalletRecords
-      const res = await ctx.request.get<{ records: WalletRecord[] }>(`${url}&page=${num}`, {
+      const res = await ctx.request.get<{ records: WalletRecord[] }>(url, {
+        query: { page: num },
         check: RecordsReply,
       })
       return res.data.records

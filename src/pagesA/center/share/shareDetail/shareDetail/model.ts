@@ -7,7 +7,8 @@ import { inviteeRow, InviteeListReply, type InviteeReply } from '@/components/sh
 export function createShareDetail(ctx: PageContext) {
   const data = reactive({ id: '', total: 0 })
   const pager = ctx.createPager(async (num) => {
-    const res = await ctx.request.get<InviteeReply>(`${ctx.api.ShareDetail}&id=${data.id}&page=${num}`, {
+    const res = await ctx.request.get<InviteeReply>(ctx.api.ShareDetail, {
+      query: { id: data.id, page: num },
       check: InviteeListReply,
     })
     if (num === 1) data.total = Number(res.data.total) || 0
@@ -20,7 +21,7 @@ export function createShareDetail(ctx: PageContext) {
     heading: computed(() => `已邀请 ${data.total} 人`),
     empty: computed(() => pager.page.loadStatus === 'noMore' && pager.rows.length === 0),
     onLoad(query: Query) {
-      data.id = encodeURIComponent(query.id ?? '')
+      data.id = query.id ?? ''
       void pager.restart()
     },
     onReachBottom: () => void pager.loadMore(),

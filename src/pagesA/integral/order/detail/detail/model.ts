@@ -92,11 +92,10 @@ export function createPointsOrderDetail(ctx: PageContext) {
   async function getData() {
     if (!data.id) return
     const res = await attempt(
-      ctx.request
-        .latest('detail')
-        .get<DetailReply>(`${ctx.api.IntegralOrderDetail}&id=${encodeURIComponent(data.id)}`, {
-          check: DetailReply,
-        }),
+      ctx.request.latest('detail').get<DetailReply>(ctx.api.IntegralOrderDetail, {
+        query: { id: data.id },
+        check: DetailReply,
+      }),
     )
     awaitingReload = false
     if (!res) return
