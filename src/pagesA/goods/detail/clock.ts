@@ -44,6 +44,8 @@ export function createLotClock(deps: LotClockDeps) {
     cut_text: '',
     timeStamp: 0,
     update_time: '',
+    /** The last refresh got no readable reply: the price shown may be old. */
+    stale: false,
   })
 
   let countdown: Countdown | null = null
@@ -112,6 +114,7 @@ export function createLotClock(deps: LotClockDeps) {
       ).data
     } catch (err) {
       passShown(err)
+      if (isRequestFailure(err) && (err.kind === 'transport' || err.kind === 'invalid')) state.stale = true
       // The poll is quiet about the network, which comes and goes; a reply the page cannot
       // read is said once, and the next poll tries again.
       if (options.quiet && isRequestFailure(err) && err.kind === 'invalid' && !warned) {
@@ -121,6 +124,7 @@ export function createLotClock(deps: LotClockDeps) {
       return
     }
     warned = false
+    state.stale = false
     if (!fresh()) return
     const wasCounting = countdown != null
     deps.onRefresh(reply)
