@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue'
 import { listOf, optional, shape } from '@/api'
 import type { PageContext } from '@/kit/page'
 import type { Query } from '@/platform/navigator'
+import { createStanding } from '@/domain/standing'
 
 export interface OfferRow {
   price: number | string
@@ -43,6 +44,15 @@ export function createOfferList(ctx: PageContext) {
     page: pager.page,
   })
 
+  // The user's own best bid on the lot, to mark its row; the list does not follow new bids.
+  const standing = createStanding({
+    request: ctx.request.latest('standing'),
+    api: ctx.api,
+    ui: ctx.ui,
+    userId: () => ctx.store.getters.user?.id ?? null,
+    onTop: () => false,
+  })
+
   const set = computed(() => ctx.store.getters.set ?? {})
   const hideNames = computed(() => Number(set.value.open_hide_name) === 1)
 
@@ -67,6 +77,7 @@ export function createOfferList(ctx: PageContext) {
     pictureOf,
     tagOf,
     maskName,
+    isMine: (row: OfferRow) => standing.isMine(row.price),
     getList: loadMore,
     loadMore,
     retry: () => void pager.retry(),
@@ -77,6 +88,7 @@ export function createOfferList(ctx: PageContext) {
       }
       id = data.id = query.id
       loadMore()
+      void standing.load(id)
     },
     onReachBottom: loadMore,
   }
