@@ -2,7 +2,6 @@ import { computed, reactive } from 'vue'
 import { listOf, optional, shape } from '@/api'
 import type { PageContext } from '@/kit/page'
 import type { Query } from '@/platform/navigator'
-import { createStanding } from '@/domain/standing'
 
 export interface OfferRow {
   price: number | string
@@ -20,6 +19,11 @@ export const DEFAULT_AVATAR = 'home/images/default_avatar.png'
 export const OfferListCheck = shape<OfferListReply>({
   offer_price_data: listOf(shape({ price: 'numeric', user: optional('record') })),
   cut_time: optional('numeric'),
+})
+
+/** The lot's own entry of the user's bid records: only the user's best bid is read here. */
+const OwnBidReply = shape<{ list: Array<{ my_price: number | string }> }>({
+  list: listOf(shape({ my_price: 'numeric' })),
 })
 
 export function maskName(name: string | null | undefined): string {
@@ -45,13 +49,22 @@ export function createOfferList(ctx: PageContext) {
   })
 
   // The user's own best bid on the lot, to mark its row; the list does not follow new bids.
-  const standing = createStanding({
-    request: ctx.request.latest('standing'),
-    api: ctx.api,
-    ui: ctx.ui,
-    userId: () => ctx.store.getters.user?.id ?? null,
-    onTop: () => false,
-  })
+  // Asked here rather than through the lot page's standing, which would put that into a chunk
+  // of its own on the lot page's first load.
+  const mine = reactive({ price: null as number | null })
+  async function loadMine(lot: string) {
+    if (ctx.store.getters.user?.id == null) return
+    try {
+      const res = await ctx.request.get(`${ctx.api.OfferList}&goods_id=${encodeURIComponent(lot)}`, {
+        quiet: true,
+        check: OwnBidReply,
+      })
+      const entry = res.data.list[0]
+      mine.price = entry ? Number(entry.my_price) : null
+    } catch {
+      // Quiet: without it no row is marked.
+    }
+  }
 
   const set = computed(() => ctx.store.getters.set ?? {})
   const hideNames = computed(() => Number(set.value.open_hide_name) === 1)
@@ -77,7 +90,7 @@ export function createOfferList(ctx: PageContext) {
     pictureOf,
     tagOf,
     maskName,
-    isMine: (row: OfferRow) => standing.isMine(row.price),
+    isMine: (row: OfferRow) => mine.price !== null && mine.price > 0 && Number(row.price) === mine.price,
     getList: loadMore,
     loadMore,
     retry: () => void pager.retry(),
@@ -88,7 +101,7 @@ export function createOfferList(ctx: PageContext) {
       }
       id = data.id = query.id
       loadMore()
-      void standing.load(id)
+      void loadMine(id)
     },
     onReachBottom: loadMore,
   }
