@@ -34,6 +34,8 @@ export interface LotClockDeps {
   onRefresh(reply: RefreshReply): void
   /** The time is up (or the service closed the lot first): load the lot again. */
   onEnd(): void
+  /** A refresh has answered, or failed; not called for one a newer refresh replaced. */
+  onSettled?(): void
 }
 
 export function createLotClock(deps: LotClockDeps) {
@@ -121,8 +123,10 @@ export function createLotClock(deps: LotClockDeps) {
         warned = true
         ctx.ui.toast(INVALID_REPLY, { icon: 'none' })
       }
+      deps.onSettled?.()
       return
     }
+    deps.onSettled?.()
     warned = false
     state.stale = false
     if (!fresh()) return

@@ -137,10 +137,17 @@ export function createDetailPage(ctx: PageContext) {
       standing.follow(topPrice())
     },
     onEnd: () => void init(),
+    onSettled() {
+      if (!standingDue) return
+      standingDue = false
+      void standing.load(id())
+    },
   })
 
   // The user's own standing on an auction lot; the poll above keeps it up to date.
   let onTop = false
+  /** An open lot asks for its standing once the load's refresh has answered: the picture first. */
+  let standingDue = false
   const standing = createStanding({
     request: ctx.request.latest('standing'),
     api: ctx.api,
@@ -294,12 +301,12 @@ export function createDetailPage(ctx: PageContext) {
       data.preview_num = d.preview_num ?? 0
     }
     // Asked once per load; a guest, the seller and lots that take no bids have no standing.
-    if (isAuction.value && !isOwner.value && data.uid != null) {
-      void standing.load(id())
-      standing.follow(topPrice())
-    } else {
-      standing.clear()
-    }
+    // An open lot waits for the refresh its load sends (below), so that the request does not
+    // queue before the lot's first picture; a closed one sends no refresh and asks at once.
+    const hasStanding = isAuction.value && !isOwner.value && data.uid != null
+    standingDue = hasStanding && data.cut_time > 0
+    if (!hasStanding) standing.clear()
+    else if (!standingDue) void standing.load(id())
     data.qr_photo = d.qrcode_photo ?? ''
     data.subscribe = d.subscribe ?? 1
     data.agreement = d.agreement ?? {}
