@@ -8,7 +8,8 @@ import { mkdirSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { dirname, join, resolve } from 'node:path'
 import { catchUp } from './rules/auction.ts'
-import { userForToken } from './core/auth.ts'
+import { pushClients, userForToken } from './core/auth.ts'
+import { takeNotices } from './rules/notices.ts'
 import { reanchorSeededLots } from './seed/catalogue.ts'
 import { seeder } from './seed/site.ts'
 import { registerControls } from './controls/site.ts'
@@ -210,6 +211,18 @@ export async function createSandbox(options: SandboxOptions): Promise<Sandbox> {
   })
   app.options('*', (_request, reply) => reply.code(204).send())
 
+  /** Sends what the auction noted for bidders (a lost lead, a win) to each of their push clients. */
+  function sendNotices(): void {
+    for (const { userId, message } of takeNotices(db))
+      for (const cid of pushClients(db, userId)) push.send(message, cid)
+  }
+  // Before the reply goes out, whatever caused them: a bid, the lazy close and the robot before
+  // any request, the close controls.
+  app.addHook('onSend', async (_request, _reply, payload) => {
+    sendNotices()
+    return payload
+  })
+
   async function dispatch(request: FastifyRequest): Promise<Envelope> {
     const query = textParams(request.query)
     const single = (name: string) => new Params(query).str(name)
@@ -327,6 +340,7 @@ export async function createSandbox(options: SandboxOptions): Promise<Sandbox> {
       ? setInterval(() => {
           try {
             catchUp(db, settings, now())
+            sendNotices()
             announceLiveBids()
           } catch (error) {
             console.error('sandbox: catching up with the clock failed:', error)

@@ -1,7 +1,9 @@
+import type { Database } from 'better-sqlite3'
 import { moveWallet, RECORD_TYPE, walletOf } from '../rules/auction.ts'
 import { createPayment, onPaid } from '../rules/cashier.ts'
 import type { ApplyPayment } from '../rules/cashier.ts'
 import {
+  bondPaid,
   buyersOrder,
   cancelOrder,
   deliverTo,
@@ -76,6 +78,12 @@ function parseWordIds(text: string): number[] {
   return [...new Set(ids)]
 }
 
+/** An order as its buyer's payment page and detail show it: with the deposit paid for its lot. */
+function buyersRecord(db: Database, order: OrderView, at: number) {
+  const bond = bondPaid(db, order)
+  return bond === undefined ? orderRecord(order, at) : { ...orderRecord(order, at), bond_paid: bond }
+}
+
 export function register(reg: Registry): void {
   onPaid('order', applyOrderPayment)
 
@@ -88,7 +96,7 @@ export function register(reg: Registry): void {
     const order = buyersOrder(db, user.id, params.int('id'))
     const address = defaultAddress(db, user.id)
     return ok({
-      order: orderRecord(order, at),
+      order: buyersRecord(db, order, at),
       amount_left: yuan(walletOf(db, user.id).balance_cents),
       address: address ? addressRecord(address) : [],
     })
@@ -162,7 +170,7 @@ export function register(reg: Registry): void {
     const at = now()
     settleOrders(db, at)
     const order = buyersOrder(db, user.id, params.int('id'))
-    return ok({ order: orderRecord(order, at), evaluate_word: REVIEW_WORDS.map((w) => ({ ...w })) })
+    return ok({ order: buyersRecord(db, order, at), evaluate_word: REVIEW_WORDS.map((w) => ({ ...w })) })
   })
 
   reg.post('api/orders/order-cancel', (ctx) => {

@@ -109,19 +109,25 @@ const inviteeRecord = (row: InviteeRow) => ({
 export const inviteLink = (baseUrl: string, userId: number) =>
   `${baseUrl.replace(/\/?$/, '/')}#/pages/index/index?pid=${userId}`
 
-/** One row per lot the user bid on, the latest bid first, with where the user stands. */
-function offerRows(db: Database, userId: number, page: number, at: number) {
+/**
+ * One row per lot the user bid on, the latest bid first, with where the user stands; with
+ * `goodsId`, only that lot's row, if the user bid on it.
+ */
+function offerRows(db: Database, userId: number, page: number, at: number, goodsId?: number) {
   const rows = db
     .prepare(
       `SELECT g.*, MAX(o.price_cents) AS my_cents, MAX(o.id) AS last_offer,
          (SELECT MAX(price_cents) FROM offers WHERE goods_id = g.id) AS top_cents_now,
          (SELECT user_id FROM offers WHERE goods_id = g.id ORDER BY price_cents DESC, id DESC LIMIT 1) AS leader
        FROM offers o JOIN goods g ON g.id = o.goods_id
-       WHERE o.user_id = ? GROUP BY g.id ORDER BY last_offer DESC LIMIT ? OFFSET ?`,
+       WHERE o.user_id = ? ${goodsId === undefined ? '' : 'AND g.id = ?'}
+       GROUP BY g.id ORDER BY last_offer DESC LIMIT ? OFFSET ?`,
     )
-    .all(userId, OFFER_PAGE_SIZE, (page - 1) * OFFER_PAGE_SIZE) as Array<
-    GoodsRow & { my_cents: number; top_cents_now: number; leader: number }
-  >
+    .all(
+      ...(goodsId === undefined ? [userId] : [userId, goodsId]),
+      OFFER_PAGE_SIZE,
+      (page - 1) * OFFER_PAGE_SIZE,
+    ) as Array<GoodsRow & { my_cents: number; top_cents_now: number; leader: number }>
   return rows.map((lot) => {
     const clock = lotClock(lot, at)
     const ended = lot.status !== 1 || lot.end_at <= at
@@ -138,6 +144,22 @@ function offerRows(db: Database, userId: number, page: number, at: number) {
       is_top: ended ? (lot.status === -2 && leading ? 1 : 0) : leading ? 1 : 0,
     }
   })
+}
+
+/** The order a won lot made for its winner, for the lot's own entry of the bid records. */
+function wonOrder(db: Database, userId: number, goodsId: number) {
+  const order = db
+    .prepare(
+      `SELECT id, status, pay_until FROM orders WHERE buyer_id = ? AND goods_id = ? AND kind = 1
+       ORDER BY id DESC LIMIT 1`,
+    )
+    .get(userId, goodsId) as { id: number; status: number; pay_until: number | null } | undefined
+  if (!order) return {}
+  return {
+    order_id: order.id,
+    order_status: order.status,
+    pay_until: order.pay_until == null ? '' : toDateTime(order.pay_until),
+  }
 }
 
 function registerCentre(reg: Registry): void {
@@ -256,9 +278,17 @@ function registerCentre(reg: Registry): void {
     })
   })
 
-  // OfferList: the bid records.
+  // OfferList: the bid records; with `goods_id`, at most that lot's entry, and for a lot the
+  // user won its order (`order_id`, `order_status`, `pay_until`).
   reg.get('api/user/offer-history', ({ db, user, params, now }) => {
     const page = Math.max(1, params.int('page', 1))
-    return ok({ list: offerRows(db, user.id, page, now()) })
+    if (params.str('goods_id') === '') return ok({ list: offerRows(db, user.id, page, now()) })
+    const goodsId = params.int('goods_id')
+    const rows = offerRows(db, user.id, 1, now(), goodsId).slice(0, 1)
+    return ok({
+      list: rows.map((row) =>
+        row.is_end && row.is_top ? { ...row, ...wonOrder(db, user.id, row.id) } : row,
+      ),
+    })
   })
 }

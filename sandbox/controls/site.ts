@@ -75,7 +75,7 @@ ${accounts}
 </table>
 <h2>控制接口（JSON）</h2>
 <ul>
-<li><code>POST /sandbox/session {"phone"}</code> → <code>{token, user}</code>，直接为演示账号登录</li>
+<li><code>POST /sandbox/session {"phone", "cid"?}</code> → <code>{token, user}</code>，直接为演示账号登录</li>
 <li><code>GET|POST /sandbox/settings</code> 查看或修改运行设置：<code>latest_version</code>、<code>update_note</code>、<code>update_url</code>、<code>max_upload_bytes</code>、<code>robot</code></li>
 <li><code>POST /sandbox/push {"type": "click"|"receive", "title", "content", "payload", "cid"?}</code> → <code>{delivered}</code></li>
 <li><code>GET /sandbox/push?cid=…</code>（WebSocket）客户端推送通道</li>
@@ -166,7 +166,9 @@ export function registerControls(app: FastifyInstance, deps: ControlDeps): void 
     const phone = String(body(request.body).phone ?? '')
     const user = deps.db.prepare(`SELECT * FROM users WHERE phone = ?`).get(phone) as UserRow | undefined
     if (!user) return reply.code(404).send({ error: `no user with phone "${phone}"` })
-    return { token: createSession(deps.db, user.id, deps.now()), user: userRecord(user, deps.db) }
+    // `cid`: the push client id of the phone the session stands for, so that pushes reach it.
+    const cid = String(body(request.body).cid ?? '')
+    return { token: createSession(deps.db, user.id, deps.now(), { cid }), user: userRecord(user, deps.db) }
   })
 
   app.get('/sandbox/settings', () => publicSettings(deps.settings))

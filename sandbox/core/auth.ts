@@ -51,6 +51,14 @@ export function createSession(
   return token
 }
 
+/** The push client ids the user signed in with, each once. */
+export function pushClients(db: Database, userId: number): string[] {
+  const rows = db
+    .prepare(`SELECT DISTINCT cid FROM sessions WHERE user_id = ? AND cid != ''`)
+    .all(userId) as Array<{ cid: string }>
+  return rows.map((r) => r.cid)
+}
+
 export function userForToken(db: Database, token: string): UserRow | null {
   if (token === '') return null
   const row = db

@@ -6,6 +6,8 @@ import { dropAnswers, robotUserId, takeDueAnswers } from './robot.ts'
 import { passDueReviews } from './review.ts'
 import type { SandboxSettings } from '../core/settings.ts'
 import { toDateTime } from '../core/clock.ts'
+import { yuan } from '../core/records.ts'
+import { noteOutbid, noteWon } from './notices.ts'
 
 /*
  * The sandbox's rules for bidding, deposits and closing. They stand in for the marketplace's;
@@ -31,6 +33,8 @@ import { toDateTime } from '../core/clock.ts'
  *   its listing just closes (status -2).
  * - Closing is lazy: `catchUp` runs before every service request (and on the interval that
  *   `npm run sandbox` starts), so a lot closes at its time as far as anyone can tell.
+ * - A bid that takes the lead from another user tells that user's phones, and a sold close tells
+ *   the winner's (`rules/notices.ts`); the robot's bids count like anyone's.
  * - Payment deadlines are recorded on orders (`pay_until`) but not enforced here.
  */
 
@@ -212,6 +216,7 @@ export function walletOf(db: Database, userId: number): { balance_cents: number;
  * keeps its real closing time, and applies the late-bid delay of its kind.
  */
 export function placeBid(db: Database, lot: GoodsRow, userId: number, amount: number, at: number): OfferRow {
+  const before = leadingOffer(db, lot.id)
   const offer = db
     .prepare(
       `INSERT INTO offers (goods_id, user_id, price_cents, red_packet_cents, created_at)
@@ -222,6 +227,8 @@ export function placeBid(db: Database, lot: GoodsRow, userId: number, amount: nu
   db.prepare(
     `UPDATE goods SET seed_offset_ms = NULL, updated_at = ?, end_at = ?, is_delay = ? WHERE id = ?`,
   ).run(toDateTime(at), delays ? at + DELAY_WINDOW_MS : lot.end_at, delays ? 1 : lot.is_delay, lot.id)
+  // Raising one's own lead loses nobody anything.
+  if (before && before.user_id !== userId) noteOutbid(db, before.user_id, lot, yuan(amount))
   return offer
 }
 
@@ -307,6 +314,7 @@ export function settleLot(db: Database, lot: GoodsRow): Settlement {
     const held = db.prepare(`SELECT * FROM bonds WHERE goods_id = ? AND status = 0`).all(lot.id) as BondRow[]
     const refunds = held.filter((b) => b.user_id !== winner)
     for (const bond of refunds) refund(db, bond, at)
+    if (winner !== null && orderId !== null) noteWon(db, winner, lot, orderId)
     return { id: lot.id, status, winner, order_id: orderId, refunded: refunds.length }
   })()
 }

@@ -152,6 +152,18 @@ export function markPaid(db: Database, order: OrderRow, way: number, at: number)
   })
 }
 
+/**
+ * The deposit the buyer of a won auction paid for its lot, as yuan text, held or already given
+ * back or kept; undefined when there was none (a fixed-price order, a lot without a deposit).
+ */
+export function bondPaid(db: Database, order: { kind: number; buyer_id: number; goods_id: number }) {
+  if (order.kind !== 1) return undefined
+  const bond = db
+    .prepare(`SELECT amount_cents FROM bonds WHERE user_id = ? AND goods_id = ? AND status IN (0, 1, 2)`)
+    .get(order.buyer_id, order.goods_id) as { amount_cents: number } | undefined
+  return bond && bond.amount_cents > 0 ? yuan(bond.amount_cents) : undefined
+}
+
 /** The delivery address copied into an order, as one line. */
 export function deliverTo(
   db: Database,

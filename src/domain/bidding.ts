@@ -7,7 +7,7 @@
  * same way.
  */
 import { computed, reactive, toValue, type MaybeRefOrGetter } from 'vue'
-import { shape, type EndpointTable, type RequestClient } from '@/api'
+import { shape, type EndpointTable, type Envelope, type RequestClient } from '@/api'
 import type { Busy } from '@/kit/busy'
 import type { Timers } from '@/platform/timers'
 import type { UiShell } from '@/platform/ui'
@@ -76,8 +76,11 @@ export interface BiddingDeps extends PaymentServices {
   bidAtOnce?: boolean
   /** The busy text while the deposit payment is asked for. */
   payBusyText?: string
-  /** A bid went through: the caller refreshes the price and the bids. */
-  onBid?(): void
+  /**
+   * A bid went through: the caller refreshes the price and the bids. The reply's `now_price` is
+   * the bid the service placed, which may be above the amount shown (another bid came first).
+   */
+  onBid?(reply: Envelope<Record<string, unknown>>): void
   /** The bid check settled the request itself (a reservation): the caller loads the lot again. */
   onSettled?(): void
   /** The question asked before a purchase. */
@@ -174,7 +177,7 @@ export function createBidding(deps: BiddingDeps) {
     say(res.msg)
     state.showOffer = false
     state.rate = 1
-    deps.onBid?.()
+    deps.onBid?.(res)
   }
 
   function selectPay(way: number | string) {

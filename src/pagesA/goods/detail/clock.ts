@@ -34,6 +34,8 @@ export interface LotClockDeps {
   onRefresh(reply: RefreshReply): void
   /** The time is up (or the service closed the lot first): load the lot again. */
   onEnd(): void
+  /** A refresh has answered, or failed; not called for one a newer refresh replaced. */
+  onSettled?(): void
 }
 
 export function createLotClock(deps: LotClockDeps) {
@@ -44,6 +46,8 @@ export function createLotClock(deps: LotClockDeps) {
     cut_text: '',
     timeStamp: 0,
     update_time: '',
+    /** The last refresh got no readable reply: the price shown may be old. */
+    stale: false,
   })
 
   let countdown: Countdown | null = null
@@ -113,15 +117,19 @@ export function createLotClock(deps: LotClockDeps) {
       ).data
     } catch (err) {
       passShown(err)
+      if (isRequestFailure(err) && (err.kind === 'transport' || err.kind === 'invalid')) state.stale = true
       // The poll is quiet about the network, which comes and goes; a reply the page cannot
       // read is said once, and the next poll tries again.
       if (options.quiet && isRequestFailure(err) && err.kind === 'invalid' && !warned) {
         warned = true
         ctx.ui.toast(INVALID_REPLY, { icon: 'none' })
       }
+      deps.onSettled?.()
       return
     }
+    deps.onSettled?.()
     warned = false
+    state.stale = false
     if (!fresh()) return
     const wasCounting = countdown != null
     deps.onRefresh(reply)

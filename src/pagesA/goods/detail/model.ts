@@ -11,6 +11,7 @@ import { moneyFormat } from '@/format/filters'
 import { passShown } from '@/kit/failures'
 import type { PageContext } from '@/kit/page'
 import { amountOf, createBidding, type BidAction } from '@/domain/bidding'
+import { createStanding, OWN_LEAD_TEXT } from '@/domain/standing'
 import type { Query } from '@/platform/navigator'
 import { createLotClock } from './clock'
 import { createLikes } from './likes'
@@ -113,7 +114,10 @@ export function createDetailPage(ctx: PageContext) {
       return false
     },
     nativeAlipay: true,
-    onBid: () => void clock.refresh(),
+    onBid(reply) {
+      standing.placed(reply.data.now_price)
+      void clock.refresh()
+    },
     onSettled: () => void init(),
     buyQuestion: () => `确定购买该${kw.value[0] ?? ''}吗？`,
     onOrdered: (order) => ctx.open('/pagesA/pay/pay', { id: order }),
@@ -130,9 +134,29 @@ export function createDetailPage(ctx: PageContext) {
       if (isPreview.value) return
       data.offerList = reply.offer_price_data
       bidding.followBids()
+      standing.follow(topPrice())
     },
     onEnd: () => void init(),
+    onSettled() {
+      if (!standingDue) return
+      standingDue = false
+      void standing.load(id())
+    },
   })
+
+  // The user's own standing on an auction lot; the poll above keeps it up to date.
+  let onTop = false
+  /** An open lot asks for its standing once the load's refresh has answered: the picture first. */
+  let standingDue = false
+  const standing = createStanding({
+    request: ctx.request.latest('standing'),
+    api: ctx.api,
+    ui: ctx.ui,
+    userId: () => data.uid,
+    onTop: () => onTop,
+  })
+  /** The lot's top price: its leading bid, 0 while it has none. */
+  const topPrice = () => (data.offerList.length ? amountOf(data.offerList[0].price) : 0)
 
   const shopLots = createShopLots(ctx, () => data.shop.id)
   const likes = createLikes({ ctx, id, shopOwner: () => data.shop.user_id, mayFollow: signedIn })
@@ -226,6 +250,15 @@ export function createDetailPage(ctx: PageContext) {
   })
   const showRefresh = computed(() => isAuction.value && lotOpen.value)
 
+  /** What the standing line offers: bid again (the bid button's flow), or pay a won lot. */
+  function standingAction() {
+    const action = standing.view.value?.action
+    if (action === 'bid') void bidding.offer()
+    if (action === 'pay') ctx.open('/pagesA/pay/pay', { id: standing.state.orderId })
+  }
+  /** The bid popup's line while the user leads: a bid now raises their own. */
+  const ownLead = computed(() => (standing.leading.value ? OWN_LEAD_TEXT : ''))
+
   function bidTag(index: number, bid: Bid): string {
     if (index > 0) return '出局'
     return data.cut_time < 1 && amountOf(bid.price) >= amountOf(data.goods.retain) ? '成交' : '领先'
@@ -267,6 +300,13 @@ export function createDetailPage(ctx: PageContext) {
       data.hasPreview = flag(d.hasPreview)
       data.preview_num = d.preview_num ?? 0
     }
+    // Asked once per load; a guest, the seller and lots that take no bids have no standing.
+    // An open lot waits for the refresh its load sends (below), so that the request does not
+    // queue before the lot's first picture; a closed one sends no refresh and asks at once.
+    const hasStanding = isAuction.value && !isOwner.value && data.uid != null
+    standingDue = hasStanding && data.cut_time > 0
+    if (!hasStanding) standing.clear()
+    else if (!standingDue) void standing.load(id())
     data.qr_photo = d.qrcode_photo ?? ''
     data.subscribe = d.subscribe ?? 1
     data.agreement = d.agreement ?? {}
@@ -349,6 +389,10 @@ export function createDetailPage(ctx: PageContext) {
     showRefresh,
     tipPicture: absoluteUrl(TIP_PICTURE),
     bidTag,
+    standing: standing.view,
+    standingAction,
+    ownLead,
+    isMine: (bid: Bid) => standing.isMine(bid.price),
     maskName,
     avatarOf,
     isBusy: ctx.isBusy,
@@ -398,6 +442,7 @@ export function createDetailPage(ctx: PageContext) {
       data.Info.id = lotId
     },
     onShow() {
+      onTop = true
       if (!id()) return
       if (!isLogin()) {
         void askLogin('温馨提示', () => ctx.reset('/pages/index/index'))
@@ -412,7 +457,11 @@ export function createDetailPage(ctx: PageContext) {
       void init()
     },
     onReachBottom: shopLots.loadMore,
+    onHide() {
+      onTop = false
+    },
     onUnload() {
+      onTop = false
       clock.stop()
       shopLots.stop()
     },

@@ -634,3 +634,30 @@ describe('order payment page', () => {
     })
   })
 })
+
+describe('order payment page: the deposit of a won lot', () => {
+  it.each([
+    [0, '200.00', '已缴保证金 ¥200.00，付款后退回保证金钱包'],
+    [1, '200.00', '保证金已退回保证金钱包'],
+    [3, '200.00', '保证金已退回保证金钱包'],
+    [-1, '200.00', ''],
+    [-2, '200.00', ''],
+    [0, undefined, ''],
+  ])('status %s with bond_paid %s: "%s", the amounts unchanged', async (status, bond, note) => {
+    const { app, vm } = open()
+    await answerLoad(app, { order: { ...lotOrder, status, bond_paid: bond } })
+    expect(vm.depositNote.value).toBe(note)
+    expect(vm.amounts.value).toEqual([
+      { label: '运费', value: '+ ¥ 12.00' },
+      { label: '小计金额', value: '¥ 1280.00' },
+    ])
+  })
+
+  it('says nothing before the first reply, nor for a points order', async () => {
+    const { vm } = open()
+    expect(vm.depositNote.value).toBe('')
+    const points = open({ query: '?id=43&type=2' })
+    await answerLoad(points.app, { order: { ...pointsOrder, bond_paid: '200.00' } })
+    expect(points.vm.depositNote.value).toBe('')
+  })
+})

@@ -14,6 +14,7 @@ import {
   PAY_WECHAT,
   type PaymentServices,
 } from '@/domain/payment'
+import { depositNote } from '@/domain/depositNote'
 import { followOrderTime, shopName, shopPicture, statusOf, UNPAID } from '@/domain/orders'
 import type { OrderSummarySource } from '@/components/orderInfo/summary'
 import type { Query } from '@/platform/navigator'
@@ -62,6 +63,8 @@ export interface PayOrderRecord extends OrderSummarySource {
   cut_time: number | string
   auctioner_price: Money
   postage_money: Money
+  /** A won lot's deposit, paid by the buyer (yuan); absent when none. */
+  bond_paid?: Money
   integral: Money
   price: Money
   shop: { cover: string; store: string }
@@ -306,6 +309,8 @@ export function createPayPage(ctx: PageContext) {
     isPoints,
     header,
     amounts,
+    /** Below the amounts, not one of them: what becomes of a won lot's deposit. */
+    depositNote: computed(() => (isPoints.value || !data.loaded ? '' : depositNote(data.order))),
     /** A points order paid in points alone has nothing to choose. */
     showPayWay: computed(() => !isPoints.value || Number(data.order.price) > 0),
     statusText: computed(() => (data.loaded ? statusFilter(data.order.status) : '')),

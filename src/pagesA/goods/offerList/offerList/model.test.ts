@@ -122,3 +122,37 @@ describe('offer list replies it cannot read', () => {
     },
   )
 })
+
+describe('offer list: the user’s own bid', () => {
+  const RECORDS = 'r=api/user/offer-history'
+
+  function openSignedIn() {
+    const app = createTestApp({ stored: { token: 't', isLogin: true, user: { id: 9 } } })
+    const { ctx, entry } = createTestContext(app, '/pagesA/goods/offerList/offerList?id=7')
+    const vm = createOfferList(ctx)
+    entry.attach(vm)
+    return { app, vm, data: vm.data }
+  }
+
+  it('asks once, quietly, for the lot’s entry and marks the row of the user’s best bid beside the mask', async () => {
+    const { app, vm, data } = openSignedIn()
+    const records = () => app.http.urls().filter((u) => u.includes(RECORDS))
+    expect(records()).toEqual([expect.stringMatching(/&goods_id=7$/)])
+    app.http.respond(envelope({ offer_price_data: rows(3), cut_time: 5000 }), 200, LIST)
+    app.http.respond(envelope({ list: [{ my_price: '990.00', is_top: 0, is_end: 0 }] }), 200, RECORDS)
+    await flush(10)
+    expect(data.offerList.map((r) => vm.isMine(r))).toEqual([false, true, false])
+    expect(vm.maskName(data.offerList[1].user?.nick_name)).toBe('买***')
+    vm.onReachBottom()
+    expect(records()).toHaveLength(1)
+  })
+
+  it('a failed look-up marks nothing and says nothing', async () => {
+    const { app, vm, data } = openSignedIn()
+    app.http.respond(envelope({ offer_price_data: rows(3), cut_time: 5000 }), 200, LIST)
+    app.http.fail(new Error('offline'), RECORDS)
+    await flush(10)
+    expect(data.offerList.some((r) => vm.isMine(r))).toBe(false)
+    expect(app.ui.toasts).toHaveLength(0)
+  })
+})

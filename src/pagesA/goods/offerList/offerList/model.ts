@@ -21,6 +21,11 @@ export const OfferListCheck = shape<OfferListReply>({
   cut_time: optional('numeric'),
 })
 
+/** The lot's own entry of the user's bid records: only the user's best bid is read here. */
+const OwnBidReply = shape<{ list: Array<{ my_price: number | string }> }>({
+  list: listOf(shape({ my_price: 'numeric' })),
+})
+
 export function maskName(name: string | null | undefined): string {
   // By code point, so that a name starting with an emoji is not cut in half.
   return `${Array.from(name ?? '')[0] ?? ''}***`
@@ -42,6 +47,24 @@ export function createOfferList(ctx: PageContext) {
     cut_time: computed(() => state.cut_time),
     page: pager.page,
   })
+
+  // The user's own best bid on the lot, to mark its row; the list does not follow new bids.
+  // Asked here rather than through the lot page's standing, which would put that into a chunk
+  // of its own on the lot page's first load.
+  const mine = reactive({ price: null as number | null })
+  async function loadMine(lot: string) {
+    if (ctx.store.getters.user?.id == null) return
+    try {
+      const res = await ctx.request.get(`${ctx.api.OfferList}&goods_id=${encodeURIComponent(lot)}`, {
+        quiet: true,
+        check: OwnBidReply,
+      })
+      const entry = res.data.list[0]
+      mine.price = entry ? Number(entry.my_price) : null
+    } catch {
+      // Quiet: without it no row is marked.
+    }
+  }
 
   const set = computed(() => ctx.store.getters.set ?? {})
   const hideNames = computed(() => Number(set.value.open_hide_name) === 1)
@@ -67,6 +90,7 @@ export function createOfferList(ctx: PageContext) {
     pictureOf,
     tagOf,
     maskName,
+    isMine: (row: OfferRow) => mine.price !== null && mine.price > 0 && Number(row.price) === mine.price,
     getList: loadMore,
     loadMore,
     retry: () => void pager.retry(),
@@ -77,6 +101,7 @@ export function createOfferList(ctx: PageContext) {
       }
       id = data.id = query.id
       loadMore()
+      void loadMine(id)
     },
     onReachBottom: loadMore,
   }

@@ -448,3 +448,20 @@ describe('buyer order detail', () => {
     ])
   })
 })
+
+describe('buyer order detail: the deposit of a won lot', () => {
+  beforeEach(() => {
+    vi.useFakeTimers()
+  })
+
+  it.each([
+    [0, '200.00', '已缴保证金 ¥200.00，付款后退回保证金钱包'],
+    [2, '200.00', '保证金已退回保证金钱包'],
+    [-2, '200.00', ''],
+    [1, undefined, ''],
+  ])('status %s with bond_paid %s: "%s"', async (status, bond, note) => {
+    const { vm, answer } = open()
+    await answer(order({ status, bond_paid: bond }))
+    expect(vm.depositNote.value).toBe(note)
+  })
+})

@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue'
 import { listOf, optional, shape } from '@/api/check'
+import { depositNote } from '@/domain/depositNote'
 import type { PageContext } from '@/kit/page'
 import type { Countdown } from '@/kit/countdown'
 import { attempt } from '@/kit/failures'
@@ -49,6 +50,8 @@ export interface OrderDetail extends OrderSummarySource, OrderParties {
   s_address: string
   /** The after-sale application; an empty record or list when there is none. */
   after: AfterSale | Record<string, never> | [] | null
+  /** A won lot's deposit, paid by the buyer (yuan); absent when none. */
+  bond_paid?: Money
 }
 
 export interface ReviewWord {
@@ -219,6 +222,8 @@ export function createUserOrderDetail(ctx: PageContext) {
     countdownLabel: computed(() => orderCountdownLabel(status.value)),
     /** The order's facts, one row each, by how far the order has come. */
     facts: computed(() => orderFacts(data.order)),
+    /** What becomes of the deposit of a won lot (`bond_paid`, the buyer's replies only). */
+    depositNote: computed(() => depositNote(data.order)),
     getData,
     act,
     cancel,
