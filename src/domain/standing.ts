@@ -160,7 +160,8 @@ export function createStanding(deps: StandingDeps) {
     if (id !== state.lot) reset(id)
     let entry: StandingEntry | undefined
     try {
-      const res = await deps.request.get(`${deps.api.OfferList}&goods_id=${encodeURIComponent(id)}`, {
+      const res = await deps.request.get(deps.api.OfferList, {
+        query: { goods_id: id },
         quiet: true,
         check: StandingReply,
       })

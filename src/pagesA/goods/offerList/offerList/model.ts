@@ -55,7 +55,8 @@ export function createOfferList(ctx: PageContext) {
   async function loadMine(lot: string) {
     if (ctx.store.getters.user?.id == null) return
     try {
-      const res = await ctx.request.get(`${ctx.api.OfferList}&goods_id=${encodeURIComponent(lot)}`, {
+      const res = await ctx.request.get(ctx.api.OfferList, {
+        query: { goods_id: lot },
         quiet: true,
         check: OwnBidReply,
       })
