@@ -3,6 +3,7 @@ import { listOf, optional, shape } from '@/api/check'
 import { BaseUrl } from '@/api'
 import type { PageContext } from '@/kit/page'
 import { attempt } from '@/kit/failures'
+import { listFooter } from '@/kit/pager'
 import { urlFormat } from '@/format/filters'
 import { formatRaw } from '@/routes'
 import type { Lot } from '@/domain/lot'
@@ -86,6 +87,8 @@ export function createShopDetailPage(ctx: PageContext) {
     evaluate_word: [] as ReviewWord[],
     wx_old_id: '',
     loaded: false,
+    /** The last ask for the shop's head failed: the lots' footer offers it again. */
+    headFailed: false,
   })
 
   const pager = ctx.createPager<Lot>(async (num) => {
@@ -95,8 +98,12 @@ export function createShopDetailPage(ctx: PageContext) {
 
   async function getShop() {
     const url = `${ctx.api.ShopDetail}&id=${encodeURIComponent(data.shop_id)}`
+    data.headFailed = false
     const res = await attempt(ctx.request.latest('shop').get<DetailReply>(url, { check: DetailCheck }))
-    if (!res) return
+    if (!res) {
+      data.headFailed = true
+      return
+    }
     const d = res.data
     data.uid = d.uid ?? 0
     data.shop = d.shop
@@ -107,6 +114,13 @@ export function createShopDetailPage(ctx: PageContext) {
     data.wx_old_id = d.wx_old_id || ''
     data.loaded = true
   }
+
+  const footer = listFooter(pager, {
+    get failed() {
+      return data.headFailed
+    },
+    load: getShop,
+  })
 
   async function shopFocus() {
     if (!ctx.store.getters.isLogin || data.sid == null || ctx.isBusy('focus')) return
@@ -138,6 +152,7 @@ export function createShopDetailPage(ctx: PageContext) {
   return {
     data,
     pager,
+    footer,
     lotsTitle: computed(() => `店铺${kw.value[0] ?? '拍品'}`),
     showBadge: computed(() => ctx.store.getters.set?.open_list_badge ?? 1),
     picture: computed(() => shopPicture(data.shop)),
@@ -166,6 +181,6 @@ export function createShopDetailPage(ctx: PageContext) {
     onReachBottom: () => {
       if (data.shop_id) void pager.loadMore()
     },
-    retry: () => void pager.retry(),
+    retry: () => void footer.retry(),
   }
 }
