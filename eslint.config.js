@@ -3,6 +3,7 @@ import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import prettier from 'eslint-config-prettier'
 import globals from 'globals'
+import layers from './scripts/lint/layers.js'
 
 /*
  * The layers, lowest first. A file may import its own layer and the layers
@@ -35,37 +36,50 @@ const LAYERS = [
     why: 'Marketplace rules are shared by components and pages and know neither.',
   },
   { name: 'components', dirs: ['components'], why: 'Components serve pages and know none.' },
-  { name: 'pages', dirs: ['pages', 'pagesA'], why: 'A page reaches another page only through navigation.' },
+  {
+    name: 'pages',
+    dirs: ['pages', 'pagesA'],
+    why: 'A page reaches another page only through navigation.',
+    flat: true,
+  },
   { name: 'app', dirs: ['app', 'App.vue', 'main.ts', 'test'], why: 'Start-up wiring is the top.' },
 ]
 
-const filesOf = (dir) => (dir.includes('.') ? [`src/${dir}`] : [`src/${dir}/**`])
-const importsOf = (dir) => {
-  const bare = dir.replace(/\.(ts|vue)$/, '')
-  return [`@/${bare}`, `@/${bare}/*`, `@/${bare}/**`]
-}
-
-function layerRules() {
-  return LAYERS.map((layer, i) => {
-    const above = LAYERS.slice(i + 1).flatMap((l) => l.dirs.flatMap(importsOf))
-    const patterns = []
-    if (above.length) patterns.push({ group: above, message: layer.why })
-    if (layer.name === 'pages') patterns.push({ group: ['@/pages/*', '@/pagesA/*'], message: layer.why })
-    // Another folder is reached through '@/', where the rules above see it; a page's folder is
-    // flat: files beside its view, nothing reached upwards.
-    patterns.push({
-      group: ['../*'],
-      message:
-        layer.name === 'pages' ? layer.why : "Reach another folder through '@/', so its layer is checked.",
-    })
-    return {
-      files: layer.dirs.flatMap(filesOf),
-      // Tests use the app's test wiring over the fakes.
-      ignores: ['src/**/*.test.ts'],
-      rules: { 'no-restricted-imports': ['error', { patterns }] },
-    }
-  })
-}
+/*
+ * The sandbox's rooms, lowest first, as its README orders them; tests drive the whole service and
+ * may reach any room.
+ */
+const ROOMS = [
+  { name: 'media', dirs: ['media'], why: 'Pictures, videos and uploads know nothing of the service.' },
+  {
+    name: 'core',
+    dirs: ['core'],
+    why: 'The database, clock, registry and records know no rule of the service.',
+  },
+  { name: 'rules', dirs: ['rules'], why: 'The rules of the service know no seed, controller or control.' },
+  {
+    name: 'im',
+    dirs: ['im'],
+    why: 'The IM relay stands on the chat rules and knows no seed, controller or control.',
+  },
+  { name: 'seed', dirs: ['seed'], why: 'The demo data is made through the rules and knows no controller.' },
+  { name: 'controllers', dirs: ['controllers'], why: 'Controllers answer the contract and know no control.' },
+  {
+    name: 'controls',
+    dirs: ['controls'],
+    why: "The operator's controls know nothing of the server that mounts them.",
+  },
+  {
+    name: 'server',
+    dirs: ['server.ts'],
+    why: 'The server is started by the command line and the test harness.',
+  },
+  {
+    name: 'start',
+    dirs: ['main.ts', 'test-support.ts'],
+    why: 'The command line and the test harness are the top.',
+  },
+]
 
 export default tseslint.config(
   {
@@ -90,7 +104,33 @@ export default tseslint.config(
       'vue/component-definition-name-casing': 'off',
     },
   },
-  ...layerRules(),
+  {
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    // Tests use the app's test wiring over the fakes.
+    ignores: ['src/**/*.test.ts'],
+    plugins: { layers },
+    rules: {
+      'layers/layers': [
+        'error',
+        { root: 'src', alias: '@/', layers: LAYERS, climb: "Reach another folder through '@/'." },
+      ],
+    },
+  },
+  {
+    files: ['sandbox/**/*.ts'],
+    ignores: ['sandbox/**/*.test.ts'],
+    plugins: { layers },
+    rules: {
+      'layers/layers': [
+        'error',
+        {
+          root: 'sandbox',
+          layers: ROOMS,
+          outside: 'The sandbox stands alone: it imports nothing of the client.',
+        },
+      ],
+    },
+  },
   {
     // Tests read raw JSON replies of the sandbox field by field.
     files: ['sandbox/**/*.test.ts', 'sandbox/test-support.ts'],

@@ -21,7 +21,7 @@ export default mergeConfig(
           test: {
             name: 'sandbox',
             environment: 'node',
-            include: ['sandbox/**/*.test.ts'],
+            include: ['sandbox/**/*.test.ts', 'scripts/**/*.test.ts'],
           },
         },
         {

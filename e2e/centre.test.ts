@@ -79,6 +79,7 @@ describe('user centre', () => {
       .getByRole('button', { name: /支付认证费用\(¥ 99\.00\)/ })
       .click()
     await page.locator('.person-pay').getByText('(当前余额:¥200.00)').waitFor()
+    expect(await page.locator('.person-pay__head').innerText()).toBe('选择支付方式')
     await page.locator('.person-pay').getByRole('button', { name: '立即支付' }).click()
     await page.locator(`${top}`).getByRole('heading', { name: '认证审核中' }).waitFor()
     // Nothing of the card is kept in the browser.

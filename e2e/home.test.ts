@@ -43,10 +43,10 @@ async function scrollToEnd(page: Page) {
 }
 
 /** A finger pulling the page down from near the top, as touch events of the phone. */
-async function pullDown(context: BrowserContext, page: Page) {
+async function pullDown(context: BrowserContext, page: Page, from = 260) {
   const cdp = await context.newCDPSession(page)
   const x = 195
-  let y = 260
+  let y = from
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
   for (let i = 0; i < 12; i++) {
     y += 20
@@ -106,6 +106,29 @@ describe('home page', () => {
     expect(asked[1]).toEqual({ page: 1, sx: 2 })
     await expect.poll(() => page.locator(cards).count()).toBe(20)
     expect(await page.locator(`${top} .load-more`).getAttribute('data-status')).toBe('loading')
+  })
+
+  it('after a failed first reply, a pull below the short content starts the page over', async () => {
+    const { context, page } = await world.phone()
+    // The sections and the lots fail, as on a lost connection, until the pull.
+    let down = true
+    await page.route(
+      (url) => ['api/index/index', 'api/index/goods-ajax-list'].includes(url.searchParams.get('r') ?? ''),
+      (route) => (down ? route.abort('internetdisconnected') : route.continue()),
+    )
+    await openApp(page, world)
+    await page
+      .locator(`${top} .load-more button`, { hasText: '加载失败，点击重试' })
+      .waitFor({ timeout: 10_000 })
+    const contentEnd = await page
+      .locator(`${top} .load-more`)
+      .evaluate((el) => Math.round(el.getBoundingClientRect().bottom))
+    expect(contentEnd).toBeLessThan(420)
+    // The network toast sits mid-screen, where the finger lands; it goes after its time.
+    await page.locator('.van-toast').first().waitFor({ state: 'hidden', timeout: 5000 })
+    down = false
+    await pullDown(context, page, 440)
+    await expect.poll(() => page.locator(cards).count(), { timeout: 5000 }).toBe(20)
   })
 
   it('auction cards in the grid look count down each second', async () => {

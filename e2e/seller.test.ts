@@ -103,6 +103,17 @@ describe("the seller's road", () => {
       pictureFile('b.png', 160),
     ])
     await expect.poll(() => page.locator(`${top} .publish__thumb`).count(), { timeout: 10_000 }).toBe(2)
+    // The add tile and each delete mark are the form's own pictures, drawn once loaded.
+    const drawn = (selector: string) =>
+      page.locator(`${top} ${selector}`).evaluateAll((imgs) =>
+        imgs.map((img) => {
+          const { complete, naturalWidth } = img as HTMLImageElement
+          return `${new URL((img as HTMLImageElement).src).pathname} ${complete && naturalWidth > 0}`
+        }),
+      )
+    await expect
+      .poll(() => drawn('.publish__add img, .publish__del img'), { timeout: 5000 })
+      .toEqual(['/static/img/del.png true', '/static/img/del.png true', '/static/img/tj.png true'])
     await page.locator(`${top} .publish__agree .van-switch`).click()
     const sent = page.waitForResponse((r) => r.url().endsWith('r=api/goods/upload'))
     await page.locator(`${top} .publish__submit`).click()

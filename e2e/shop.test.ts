@@ -112,6 +112,35 @@ describe('shops', () => {
     await expect.poll(() => follow.textContent()).not.toContain('已关注')
   })
 
+  it('a shop page that lost the network while opening fills in, head and lots, from "加载失败，点击重试"', async () => {
+    const { page } = await phoneOf(BUYER)
+    const owner = await world.session(SECOND_SELLER)
+    const shopId = (await ask<{ shops: { id: number } }>('api/shop/index-center', owner.token)).data.shops.id
+    // The first ask for the shop and for its lots fails, as on a lost connection; later ones go through.
+    const failed = new Set<string>()
+    await page.route(
+      (url) => ['api/shop/seller-shop', 'api/shop/shop-ajax-list'].includes(url.searchParams.get('r') ?? ''),
+      (route) => {
+        const r = new URL(route.request().url()).searchParams.get('r')!
+        if (failed.has(r)) return route.continue()
+        failed.add(r)
+        return route.abort('internetdisconnected')
+      },
+    )
+    await openApp(page, world, `/pagesA/shop/shopDetail/shopDetail?id=${shopId}`)
+    const retry = page.locator(`${top} .load-more button`, { hasText: '加载失败，点击重试' })
+    await retry.waitFor({ timeout: 10_000 })
+    expect(failed.size).toBe(2)
+    expect(await page.locator(`${top} .shop-head__name`).textContent()).toBe('')
+
+    await retry.click()
+    await expect
+      .poll(() => page.locator(`${top} .shop-head__name`).textContent(), { timeout: 5000 })
+      .toBe('墨韵斋书画')
+    await page.locator(`${top} .goods-card`).first().waitFor({ timeout: 5000 })
+    await expect.poll(() => retry.count(), { timeout: 5000 }).toBe(0)
+  })
+
   it('the seller changes name, logo and introduction and sees them on the shop page', async () => {
     const { page, token } = await phoneOf(SELLER)
     await openSellerCentre(page)

@@ -1,5 +1,6 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest'
-import { BUYER, SELLER, SHOP_OWNER, TestSandbox, handClock } from '../test-support.ts'
+import { storeLine } from '../rules/chat.ts'
+import { BIDDER, BUYER, SELLER, SHOP_OWNER, TestSandbox, handClock } from '../test-support.ts'
 
 // Seeded: 藏友小李 (BUYER) talks with 听雨轩掌柜 (SELLER, 3 lines, the last one the seller's) and
 // with 墨韵斋主人 (SHOP_OWNER, 1 line of the shop's); both unread for the buyer.
@@ -12,7 +13,8 @@ beforeEach(async () => {
   t = await TestSandbox.start({ clock: handClock() })
   tokens = {}
   ids = {}
-  for (const phone of [BUYER, SELLER, SHOP_OWNER]) {
+  // BIDDER keeps no shop.
+  for (const phone of [BUYER, SELLER, SHOP_OWNER, BIDDER]) {
     tokens[phone] = await t.login(phone)
     ids[phone] = t.userId(phone)
   }
@@ -171,6 +173,54 @@ describe('SendMsg', () => {
     expect(await send(BUYER, { type: 2, uid: ids[BUYER]!, pid: 999999, value: 'x' })).toMatchObject({
       status: 1,
       msg: '聊天对象不存在',
+    })
+  })
+})
+
+describe('a conversation with someone who keeps no shop', () => {
+  it.each([
+    { why: 'the buyer reading a new one', phone: BUYER, type: 1, other: BIDDER, msg: '对方未开通店铺' },
+    {
+      why: 'a shopless user reading one as seller',
+      phone: BIDDER,
+      type: 2,
+      other: BUYER,
+      msg: '请先开通店铺',
+    },
+  ])('is refused to $why', async ({ phone, type, other, msg }) => {
+    expect(await chat(phone, type, ids[other]!)).toMatchObject({ status: 1, msg })
+    expect((await msgList(BUYER)).messages.map((m: any) => m.seller.id)).not.toContain(ids[BIDDER])
+  })
+
+  it.each([
+    { why: 'the buyer writing to it', phone: BUYER, type: 2, msg: '对方未开通店铺' },
+    { why: 'it writing as seller', phone: BIDDER, type: 1, msg: '请先开通店铺' },
+  ])('takes no line from $why', async ({ phone, type, msg }) => {
+    const res = await send(phone, { type, uid: ids[BUYER]!, pid: ids[BIDDER]!, value: '在吗' })
+    expect(res).toMatchObject({ status: 1, msg })
+    expect((await msgList(BUYER)).messages.map((m: any) => m.seller.id)).not.toContain(ids[BIDDER])
+    expect((await msgList(BIDDER)).seller_messages).toEqual([])
+  })
+
+  it('stored before the shop closed, stays readable on both sides but takes no new line', async () => {
+    storeLine(t.sandbox.db, {
+      buyerId: ids[BUYER]!,
+      sellerId: ids[BIDDER]!,
+      senderId: ids[BIDDER]!,
+      content: '店铺关了',
+      at: t.now(),
+    })
+    const buyerSide = await chat(BUYER, 1, ids[BIDDER]!)
+    expect(buyerSide.status).toBe(0)
+    expect(buyerSide.data.messages.map((m: any) => [m.type, m.content])).toEqual([[1, '店铺关了']])
+    const sellerSide = await chat(BIDDER, 2, ids[BUYER]!)
+    expect(sellerSide.status).toBe(0)
+    expect(sellerSide.data.messages).toHaveLength(1)
+    expect(
+      await send(BUYER, { type: 2, uid: ids[BUYER]!, pid: ids[BIDDER]!, value: '还在吗' }),
+    ).toMatchObject({
+      status: 1,
+      msg: '对方未开通店铺',
     })
   })
 })

@@ -5,6 +5,7 @@ import type { UserRow } from '../core/db.ts'
 import {
   conversationOf,
   conversationsOf,
+  hasShop,
   linesOf,
   markRead,
   MAX_LINE_CHARS,
@@ -37,6 +38,15 @@ function party(db: Database, id: number): Party {
   )
 }
 
+/**
+ * Users talk with shops and shops with their buyers: a conversation's seller keeps a shop. The
+ * refusal names the side without one.
+ */
+function shopless(db: Database, sellerId: number, callerId: number): string | null {
+  if (hasShop(db, sellerId)) return null
+  return sellerId === callerId ? '请先开通店铺' : '对方未开通店铺'
+}
+
 function userById(db: Database, id: number): UserRow | null {
   return (db.prepare(`SELECT * FROM users WHERE id = ?`).get(id) as UserRow | undefined) ?? null
 }
@@ -66,7 +76,8 @@ export function register(reg: Registry): void {
 
   // Chat: the IM application and account prefix, the two ids, the reader and the lines in order,
   // each typed by its writer's side (1 seller, 2 buyer). Type 1 reads as the buyer of `pid`,
-  // type 2 as its seller. Reading marks the conversation read for the reader.
+  // type 2 as its seller. Reading marks the conversation read for the reader. A new conversation
+  // needs its seller's shop.
   reg.get('api/message/chat', ({ db, user, params, settings }) => {
     const type = params.int('type')
     const pid = params.int('pid')
@@ -75,6 +86,9 @@ export function register(reg: Registry): void {
     if (pid <= 0 || !userById(db, pid)) return refuse('聊天对象不存在')
     const [buyer, seller] = type === 1 ? [user.id, pid] : [pid, user.id]
     const conversation = conversationOf(db, buyer, seller)
+    // One stored before its shop closed stays readable.
+    const noShop = conversation ? null : shopless(db, seller, user.id)
+    if (noShop) return refuse(noShop)
     const pictures = new Map<number, string>()
     const avatarOf = (id: number) => {
       if (!pictures.has(id)) {
@@ -109,7 +123,7 @@ export function register(reg: Registry): void {
 
   // SendMsg: stores a line the IM service acknowledged. `uid` is the buyer and `pid` the seller
   // whichever side writes; type 2 is written by the buyer, type 1 by the seller, and the writer
-  // must be the caller.
+  // must be the caller. The seller must keep a shop, even in a conversation stored before it closed.
   reg.post('api/message/level-message', ({ db, user, params, now }) => {
     const type = params.int('type')
     const buyer = params.int('uid')
@@ -120,6 +134,8 @@ export function register(reg: Registry): void {
     if (writer !== user.id) return refuse('只能以自己的身份发送消息')
     if (buyer === seller) return refuse('不能和自己聊天')
     if (!userById(db, type === 2 ? seller : buyer)) return refuse('聊天对象不存在')
+    const noShop = shopless(db, seller, user.id)
+    if (noShop) return refuse(noShop)
     if (value.trim() === '') return refuse('发送内容不能为空！')
     if (value.length > MAX_LINE_CHARS) return refuse(`消息不能超过${MAX_LINE_CHARS}字`)
     storeLine(db, { buyerId: buyer, sellerId: seller, senderId: user.id, content: value, at: now() })

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { BUYER, handClock, TestSandbox } from '../test-support.ts'
+import { BUYER, handClock, SHOP_OWNER, TestSandbox } from '../test-support.ts'
 import { CLOSED_SHOP_NAME, HOT_WORDS, LIKED_LOTS } from '../seed/discovery.ts'
 import { containsPattern, HISTORY_VISITS, searchWord } from './discovery.ts'
 
@@ -268,6 +268,26 @@ describe('the buyer’s traces', () => {
     const today = Object.values(history)[0] as any[]
     expect(today.slice(0, 2).map((v) => v.goods.id)).toEqual([a, b])
     expect(today.filter((v) => v.goods.id === a)).toHaveLength(1)
+  })
+
+  it('drops a lot its seller deleted from the history and its count, as search and the shop page do', async () => {
+    const a = t.fixtureLot()
+    const count = async () => (await t.call('api/user/profile', { token })).data.browse_history_count
+    const shown = async () =>
+      (
+        Object.values((await t.call('api/user/view-history', { token })).data.view_history).flat() as any[]
+      ).map((v) => v.goods.id)
+    const before = await count()
+    await t.call('api/goods/detail', { token, query: { id: a } })
+    expect(await shown()).toContain(a)
+    expect(await count()).toBe(before + 1)
+
+    const seller = await t.login(SHOP_OWNER)
+    expect(await t.call('api/shop/delete-goods', { token: seller, query: { id: a } })).toMatchObject({
+      status: 0,
+    })
+    expect(await shown()).not.toContain(a)
+    expect(await count()).toBe(before)
   })
 
   it('leaves out lots no longer shown and keeps 30 days and 100 visits at most', async () => {

@@ -21,8 +21,8 @@ import { toDateTime } from '../core/clock.ts'
  *   closed shop is never found.
  * - A signed-in look at a lot is one visit a day: looking again the same day only moves the
  *   visit up. The history shows the last 30 days (today included), at most 100 visits, newest
- *   first, grouped by day; lots that were removed or are no longer shown (waiting for review,
- *   refused) are left out.
+ *   first, grouped by day; lots their seller deleted or that are no longer shown (waiting for
+ *   review, refused) are left out, from the list and from its count.
  */
 
 export const LIST_PAGE_SIZE = 20
@@ -211,7 +211,9 @@ export function recordVisit(db: Database, userId: number, goodsId: number, now: 
 }
 
 const SHOWN_VISITS = `FROM goods_visits JOIN goods ON goods.id = goods_visits.goods_id
-  WHERE goods_visits.user_id = @user AND goods_visits.day >= @from AND goods.status NOT IN (0, 2)`
+  LEFT JOIN seller_lots ON seller_lots.goods_id = goods.id
+  WHERE goods_visits.user_id = @user AND goods_visits.day >= @from AND goods.status NOT IN (0, 2)
+    AND COALESCE(seller_lots.deleted, 0) = 0`
 
 const historyStart = (now: number) => dayOf(now - (HISTORY_DAYS - 1) * DAY)
 

@@ -151,3 +151,32 @@ export function createPager<T>(
     },
   }
 }
+
+/** A part of a page that loads apart from its list (a shop's head, the mall's featured goods). */
+export interface PageHead {
+  /** Its last load failed (and was shown). */
+  readonly failed: boolean
+  load(): Promise<void>
+}
+
+export interface ListFooter {
+  /** "failed" while the head or the list failed, else the list's own status. */
+  readonly status: LoadStatus
+  /** Asks again for whichever of the two failed, both when both did. */
+  retry(): Promise<void>
+}
+
+/**
+ * The footer of a list below a head that loads apart from it: the list's failure control is
+ * the page's only one, so it stands for the head too.
+ */
+export function listFooter<T>(pager: Pager<T>, head: PageHead): ListFooter {
+  return {
+    get status() {
+      return head.failed ? 'failed' : pager.page.loadStatus
+    },
+    async retry() {
+      await Promise.all([head.failed ? head.load() : undefined, pager.retry()])
+    },
+  }
+}

@@ -43,7 +43,13 @@ export interface PageEntry {
   readonly route: RouteInfo
   readonly timers: Timers
   title: string
+  /** Raised by a pull-down until the page stops it. */
   refreshing: boolean
+  /**
+   * How often the page stopped its pull-down. The host follows this count rather than the flag: a
+   * stop in the same tick in which the pull-down started leaves `refreshing` as it was.
+   */
+  readonly refreshStops: number
   state: PageState
   scrollTop: number
   /** Called by the page once its view-model exists; load and show follow. */
@@ -52,6 +58,8 @@ export interface PageEntry {
   onDispose(fn: () => void): void
   /** Pull-down refresh raises the indicator until the page stops it. */
   emit(event: 'pullDownRefresh' | 'reachBottom'): void
+  /** Ends the pull-down indicator, whenever the page asks, even within the tick it started in. */
+  stopPullDownRefresh(): void
   rememberScroll(top: number): void
   /**
    * Writes a new query into the page's URL without opening it again (a search
@@ -134,6 +142,7 @@ export function createPageStack(options: StackOptions): PageStack {
       timers: markRaw(createTimers()),
       title: route.title ?? options.defaultTitle,
       refreshing: false,
+      refreshStops: 0,
       state: 'created' as PageState,
       scrollTop: 0,
       attach(h: PageHooks) {
@@ -145,6 +154,10 @@ export function createPageStack(options: StackOptions): PageStack {
           if (entries[entries.length - 1]?.id === entry.id) show(entry)
           else entry.state = 'hidden'
         }
+      },
+      stopPullDownRefresh() {
+        entry.refreshing = false
+        ;(entry as { refreshStops: number }).refreshStops++
       },
       rememberScroll(top: number) {
         entry.scrollTop = top

@@ -56,8 +56,7 @@ export function createWebUi(stack: Pick<Navigator, 'current'>, win: Window = win
       else win.document.title = title
     },
     stopPullDownRefresh() {
-      const top = stack.current
-      if (top) top.refreshing = false
+      stack.current?.stopPullDownRefresh()
     },
   }
 }

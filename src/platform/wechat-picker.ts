@@ -1,5 +1,24 @@
 // The WeChat sign-in's picker overlay on the web. Loaded on the first sign-in only.
-import { pickerAnswerOf, type PickerAnswer } from './wechat'
+import type { PickerAnswer } from './wechat'
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '')
+
+/** A picker message, or null for anything else that reaches the window. */
+export function pickerAnswerOf(data: unknown): PickerAnswer | null {
+  if (!data || typeof data !== 'object') return null
+  const message = data as Record<string, unknown>
+  if (message.source !== 'sandbox-wechat') return null
+  if (message.answer === 'refused' || message.answer === 'closed') return { answer: message.answer }
+  if (message.answer !== 'identity' || !message.profile || typeof message.profile !== 'object') return null
+  const p = message.profile as Record<string, unknown>
+  const profile = {
+    avatarUrl: text(p.avatarUrl),
+    nickName: text(p.nickName),
+    openId: text(p.openId),
+    unionId: text(p.unionId),
+  }
+  return profile.openId ? { answer: 'identity', profile } : null
+}
 
 /** Shows the picker page over the app until it answers or the user closes it. */
 export function showPicker(url: string, doc: Document): Promise<PickerAnswer> {

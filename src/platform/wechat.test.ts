@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { pickerAnswerOf } from './wechat'
+import { pickerAnswerOf } from './wechat-picker'
 
 const profile = { openId: 'o1', unionId: 'u1', nickName: '青花迷', avatarUrl: 'http://x/a.png' }
 

@@ -24,25 +24,6 @@ export interface WechatSignIn {
 export type PickerAnswer =
   { answer: 'identity'; profile: WechatProfile } | { answer: 'refused' } | { answer: 'closed' }
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : '')
-
-/** A picker message, or null for anything else that reaches the window. */
-export function pickerAnswerOf(data: unknown): PickerAnswer | null {
-  if (!data || typeof data !== 'object') return null
-  const message = data as Record<string, unknown>
-  if (message.source !== 'sandbox-wechat') return null
-  if (message.answer === 'refused' || message.answer === 'closed') return { answer: message.answer }
-  if (message.answer !== 'identity' || !message.profile || typeof message.profile !== 'object') return null
-  const p = message.profile as Record<string, unknown>
-  const profile = {
-    avatarUrl: text(p.avatarUrl),
-    nickName: text(p.nickName),
-    openId: text(p.openId),
-    unionId: text(p.unionId),
-  }
-  return profile.openId ? { answer: 'identity', profile } : null
-}
-
 export function createWebWechat(pickerUrl: string, doc: Document = document): WechatSignIn {
   // What the last sign-in shared: the profile read afterwards is that one.
   let shared: WechatProfile | null = null

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { TransportError } from '@/platform/http'
 import { createTestApp, createTestContext, envelope, flush, pageUrl } from '@/test/context'
 import { createMallHome, type MallBanner } from './model'
 
@@ -52,6 +53,38 @@ describe('points mall home', () => {
     await flush()
     expect(likeUrls()).toHaveLength(2)
     expect(app.http.urls().filter((u) => u.includes(INDEX))).toHaveLength(3)
+  })
+
+  it.each([
+    ['the featured goods and the recommendations', [INDEX, LIKE]],
+    ['the featured goods only', [INDEX]],
+    ['the recommendations only', [LIKE]],
+  ])('after %s failed, the footer fails and its retry asks again for what failed', async (_case, failed) => {
+    const { app, vm } = open()
+    const succeed = (part: string) =>
+      part === INDEX
+        ? app.http.respond(
+            envelope({ goods: [{ ...goods(1), stock: 5, order_count: 1 }], banner: [] }),
+            200,
+            INDEX,
+          )
+        : app.http.respond(envelope({ goods: page(100, 3) }), 200, LIKE)
+    for (const part of [INDEX, LIKE]) {
+      if (failed.includes(part)) app.http.fail(new TransportError('offline', 'down'), part)
+      else succeed(part)
+    }
+    await flush()
+    expect(vm.footer.status).toBe('failed')
+    expect(vm.data.loaded).toBe(!failed.includes(INDEX))
+
+    void vm.retry()
+    await flush()
+    expect(app.http.pending.map((p) => p.req.url.match(/r=[\w/-]+/)![0])).toEqual(failed)
+    failed.forEach(succeed)
+    await flush()
+    expect(vm.data.hotList.map((g) => g.id)).toEqual([1])
+    expect(vm.pager.rows.map((g) => g.id)).toEqual([100, 101, 102])
+    expect(vm.footer.status).toBe('noMore')
   })
 
   it.each([

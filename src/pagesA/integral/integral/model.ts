@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { listOf, optional, shape } from '@/api/check'
 import type { PageContext } from '@/kit/page'
 import { attempt } from '@/kit/failures'
+import { listFooter } from '@/kit/pager'
 import { openForMember, PointsGoodsReply, type PointsGoods } from '@/domain/points'
 
 /** A goods of the "福利大放送" section, with what is left of it and how many took one. */
@@ -41,6 +42,8 @@ export function createMallHome(ctx: PageContext) {
     hotList: [] as FeaturedGoods[],
     /** The featured section has had its first reply (it is drawn only then). */
     loaded: false,
+    /** The last ask for the banners and featured goods failed: the list's footer offers it again. */
+    hotFailed: false,
   })
 
   // The recommendations are never started over: each show asks for the page after the last.
@@ -53,14 +56,25 @@ export function createMallHome(ctx: PageContext) {
   })
 
   async function getIndex() {
+    data.hotFailed = false
     const res = await attempt(
       ctx.request.latest('index').get<MallIndexReply>(ctx.api.IntegralIndex, { check: MallIndexReply }),
     )
-    if (!res) return
+    if (!res) {
+      data.hotFailed = true
+      return
+    }
     data.banner = res.data.banner ?? []
     data.hotList = res.data.goods
     data.loaded = true
   }
+
+  const footer = listFooter(pager, {
+    get failed() {
+      return data.hotFailed
+    },
+    load: getIndex,
+  })
 
   const openDetail = (id: number | string) => openForMember(ctx, '/pagesA/integral/detail/detail', { id })
 
@@ -81,6 +95,7 @@ export function createMallHome(ctx: PageContext) {
   return {
     data,
     pager,
+    footer,
     entries,
     openDetail,
     openBanner(item: MallBanner) {
@@ -95,7 +110,7 @@ export function createMallHome(ctx: PageContext) {
           return openForMember(ctx, '/pagesA/shop/shopDetail/shopDetail', { id })
       }
     },
-    retry: () => pager.retry(),
+    retry: () => footer.retry(),
     onShow() {
       void getIndex()
       void pager.loadMore()

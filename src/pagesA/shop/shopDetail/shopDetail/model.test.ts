@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { TransportError } from '@/platform/http'
 import { createTestApp, createTestContext, envelope, flush, type TestApp } from '@/test/context'
 import { BACK_DELAY, createShopDetailPage, NO_DESC, shareContent, type ShopRecord } from './model'
 
@@ -88,6 +89,49 @@ describe('shop page', () => {
     await answer(app, { hasFocus: true }, lots(5, 21))
     expect(vm.pager.rows).toHaveLength(25)
     expect(vm.data.hasFocus).toBe(true)
+  })
+
+  // A network loss while the page opens: the lots' footer is the page's only failure control.
+  it.each([
+    ['the head and the lots', [DETAIL, LOTS]],
+    ['the head only', [DETAIL]],
+    ['the lots only', [LOTS]],
+  ])('after %s failed, the footer fails and its retry asks again for what failed', async (_case, failed) => {
+    const { app, vm } = open()
+    const succeed = (part: string) =>
+      part === DETAIL
+        ? app.http.respond(envelope({ uid: 1, shop, auth_type: 1 }), 200, DETAIL)
+        : app.http.respond(envelope({ list: lots(3) }), 200, LOTS)
+    for (const part of [DETAIL, LOTS]) {
+      if (failed.includes(part)) app.http.fail(new TransportError('offline', 'down'), part)
+      else succeed(part)
+    }
+    await flush()
+    expect(vm.footer.status).toBe('failed')
+    expect(vm.data.loaded).toBe(!failed.includes(DETAIL))
+
+    vm.retry()
+    await flush()
+    expect(vm.footer.status).not.toBe('failed')
+    expect(app.http.pending.map((p) => p.req.url.match(/r=[\w/-]+/)![0])).toEqual(failed)
+    failed.forEach(succeed)
+    await flush()
+    expect(vm.data.loaded).toBe(true)
+    expect(vm.name.value).toBe('听雨轩古玩')
+    expect(vm.pager.rows.map((r) => r.id)).toEqual([1, 2, 3])
+    expect(vm.footer.status).toBe('noMore')
+  })
+
+  it('a head that fails again on its retry keeps the footer failed', async () => {
+    const { app, vm } = open()
+    app.http.fail(new TransportError('offline', 'down'), DETAIL)
+    app.http.respond(envelope({ list: lots(3) }), 200, LOTS)
+    await flush()
+    vm.retry()
+    app.http.fail(new TransportError('offline', 'down'), DETAIL)
+    await flush()
+    expect(vm.footer.status).toBe('failed')
+    expect(urls(app, LOTS)).toHaveLength(1)
   })
 
   it('reaching the bottom asks for the next page only while there is one', async () => {

@@ -3,6 +3,7 @@ import { listOf, optional, shape } from '@/api/check'
 import { BaseUrl } from '@/api'
 import type { PageContext } from '@/kit/page'
 import { attempt } from '@/kit/failures'
+import { listFooter } from '@/kit/pager'
 import { urlFormat } from '@/format/filters'
 import { formatRaw } from '@/routes'
 import type { Lot } from '@/domain/lot'
@@ -86,6 +87,8 @@ export function createShopDetailPage(ctx: PageContext) {
     evaluate_word: [] as ReviewWord[],
     wx_old_id: '',
     loaded: false,
+    /** The last ask for the shop's head failed: the lots' footer offers it again. */
+    headFailed: false,
   })
 
   const pager = ctx.createPager<Lot>(async (num) => {
@@ -94,12 +97,16 @@ export function createShopDetailPage(ctx: PageContext) {
   })
 
   async function getShop() {
+    data.headFailed = false
     const res = await attempt(
       ctx.request
         .latest('shop')
         .get<DetailReply>(ctx.api.ShopDetail, { query: { id: data.shop_id }, check: DetailCheck }),
     )
-    if (!res) return
+    if (!res) {
+      data.headFailed = true
+      return
+    }
     const d = res.data
     data.uid = d.uid ?? 0
     data.shop = d.shop
@@ -110,6 +117,13 @@ export function createShopDetailPage(ctx: PageContext) {
     data.wx_old_id = d.wx_old_id || ''
     data.loaded = true
   }
+
+  const footer = listFooter(pager, {
+    get failed() {
+      return data.headFailed
+    },
+    load: getShop,
+  })
 
   async function shopFocus() {
     if (!ctx.store.getters.isLogin || data.sid == null || ctx.isBusy('focus')) return
@@ -138,6 +152,7 @@ export function createShopDetailPage(ctx: PageContext) {
   return {
     data,
     pager,
+    footer,
     lotsTitle: computed(() => `店铺${kw.value[0] ?? '拍品'}`),
     showBadge: computed(() => ctx.store.getters.set?.open_list_badge ?? 1),
     picture: computed(() => shopPicture(data.shop)),
@@ -168,6 +183,6 @@ export function createShopDetailPage(ctx: PageContext) {
     onReachBottom: () => {
       if (data.shop_id) void pager.loadMore()
     },
-    retry: () => void pager.retry(),
+    retry: () => void footer.retry(),
   }
 }
