@@ -21,6 +21,10 @@ export default mergeConfig(
           test: {
             name: 'sandbox',
             environment: 'node',
+            // Many tests start a sandbox of their own, which seeds a fresh database: a second on a
+            // quiet machine, several when the whole suite (and maybe a second one) runs beside it.
+            testTimeout: 20_000,
+            hookTimeout: 30_000,
             include: ['sandbox/**/*.test.ts', 'scripts/**/*.test.ts'],
           },
         },

@@ -310,7 +310,8 @@ describe('the seeded shop', () => {
       await until(() => log.online === 1, 'online')
       const sentAt = Date.now()
       buyer.sendMessage(account(SELLER), envelope({ avatar: '', content: '在吗？', type: 1 }, 1))
-      await until(() => log.p2p.length === 1, 'the answer', 5000)
+      // The shop answers 2–4 s after the line; the rest is room for a loaded machine.
+      await until(() => log.p2p.length === 1, 'the answer', 8000)
       expect(Date.now() - sentAt).toBeGreaterThanOrEqual(1900)
       expect(log.p2p[0]![0]).toBe(account(SELLER))
       const answer = recordOf(log.p2p[0]![1])
@@ -324,5 +325,7 @@ describe('the seeded shop', () => {
     } finally {
       await t.stop()
     }
-  })
+    // A sandbox of its own, a login and an answer that comes 2–4 s later: more than the default
+    // five seconds on a busy machine.
+  }, 20_000)
 })
