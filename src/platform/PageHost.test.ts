@@ -1,6 +1,6 @@
 import { mount } from '@vue/test-utils'
 import { defineComponent, h, inject, nextTick } from 'vue'
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, createPageStack, PAGE_ENTRY_KEY, type PageEntry } from './navigator'
 import PageStackView from './PageStackView.vue'
 
@@ -72,10 +72,17 @@ afterAll(() => {
 })
 
 let current: ReturnType<typeof mountPage> | undefined
+// The nav bar measures itself again 100, 200 and 300 ms after it shows; on the test's own clock
+// those run before the page goes, not after the test environment has been taken down.
+beforeEach(() => {
+  vi.useFakeTimers()
+})
 afterEach(() => {
+  vi.runOnlyPendingTimers()
   current?.wrapper.unmount()
   current?.stack.destroy()
   current = undefined
+  vi.useRealTimers()
 })
 
 describe('page host pull-down', () => {
