@@ -143,6 +143,12 @@ describe('a new user on a phone', () => {
       order_id: number
     }
     expect(orderId).toBeGreaterThan(0)
+    // The phone is told at once (the user signed in on it): the win's dialog, which the user
+    // puts away for now, to find the order through the list.
+    const won = page.locator('.van-dialog:visible', { hasText: '恭喜竞得' })
+    await won.waitFor()
+    await won.getByRole('button', { name: '取消' }).click()
+    await won.waitFor({ state: 'hidden' })
     const title = (await ask<{ order: { goods_title: string } }>(`api/orders/detail&id=${orderId}`, token))
       .data.order.goods_title
     await openApp(page, world, '/pagesA/order/userOrder/userOrder?s=0')
