@@ -219,17 +219,23 @@ describe('lot detail', () => {
     await openLot(page, lot.id)
     // The load refreshes once at once, then the poll every five seconds.
     await expect.poll(refreshes).toBe(1)
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10)
+    // From here the page's time moves only as the test moves it. The pause lies a little ahead
+    // of the page's time (which runs on meanwhile); a poll due on the way is counted before.
+    const pause = async () => {
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000)
+      return refreshes()
+    }
+    const paused = await pause()
     await page.clock.runFor(5000)
-    expect(await refreshes()).toBe(2)
+    expect(await refreshes()).toBe(paused + 1)
     await page.clock.runFor(5000)
-    expect(await refreshes()).toBe(3)
+    expect(await refreshes()).toBe(paused + 2)
 
     await page.clock.resume()
     await page.locator(`${top} .van-nav-bar__left`).click()
     await page.locator(`${top} .home-page__title`).waitFor()
     const left = await refreshes()
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10)
+    await pause()
     await page.clock.runFor(11_000)
     expect(await refreshes()).toBe(left)
   })
