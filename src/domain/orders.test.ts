@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { orderCountdownLabel, orderFacts, pickCarrier, shipmentProblem, type ShipmentForm } from './orders'
+import { orderCountdownLabel, orderFacts } from './orders'
 
 const order = {
   serial_number: 'VK1',
@@ -53,31 +53,5 @@ describe('order countdown label', () => {
     [-1, ''],
   ])('status %s reads %j', (status, label) => {
     expect(orderCountdownLabel(status)).toBe(label)
-  })
-})
-
-describe('shipment form', () => {
-  const carriers = [
-    { id: 3, name: '顺丰速运' },
-    { id: 0, name: '中通快递' },
-  ]
-
-  it('takes the confirmed carrier, an id of 0 included, and ignores an index past the list', () => {
-    const form: ShipmentForm = { eid: '', name: '', code: '' }
-    pickCarrier(form, carriers, 1)
-    expect(form).toEqual({ eid: 0, name: '中通快递', code: '' })
-    pickCarrier(form, carriers, 5)
-    pickCarrier(form, [], 0)
-    expect(form).toEqual({ eid: 0, name: '中通快递', code: '' })
-  })
-
-  it.each<[string, ShipmentForm, string]>([
-    ['no carrier yet', { eid: '', name: '', code: 'SF1' }, '请选择快递商'],
-    ['a carrier without its name', { eid: 3, name: '', code: 'SF1' }, '请选择快递商'],
-    ['a blank number', { eid: 3, name: '顺丰速运', code: '  ' }, '请填写快递单号'],
-    ['carrier 0 with a number', { eid: 0, name: '中通快递', code: ' 7351 ' }, ''],
-    ['a number typed as digits', { eid: 3, name: '顺丰速运', code: 12345 }, ''],
-  ])('%s', (_, form, problem) => {
-    expect(shipmentProblem(form)).toBe(problem)
   })
 })

@@ -403,34 +403,6 @@ export function orderCountdownLabel(status: number): string {
   return ''
 }
 
-/** A carrier the service offers for a shipment. */
-export interface Carrier {
-  id: number | string
-  name: string
-}
-
-/** The carrier and number a shipment (the seller's, or the buyer's return) is sent with. */
-export interface ShipmentForm {
-  eid: number | string
-  name: string
-  code: string | number
-}
-
-/** Only a confirmed choice names the carrier: an index past the list changes nothing. */
-export function pickCarrier(form: ShipmentForm, carriers: readonly Carrier[], index: number): void {
-  const carrier = carriers[index]
-  if (!carrier) return
-  form.eid = carrier.id
-  form.name = carrier.name
-}
-
-/** Why the shipment cannot go yet ("" when it can): a carrier first, then a number that is not blank. */
-export function shipmentProblem(form: ShipmentForm): string {
-  if (form.eid === '' || !form.name) return '请选择快递商'
-  if (String(form.code).trim() === '') return '请填写快递单号'
-  return ''
-}
-
 /** What every order detail shows before its first reply: no lot, no times, no address. */
 export function blankOrder() {
   return {
