@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { listOf, shape } from '@/api/check'
 import type { PageContext } from '@/kit/page'
+import { createTabbedList, type Tab } from '@/kit/tabbedList'
 
 export const FIXED_PRICE = 3
 
@@ -30,13 +31,9 @@ export const ManageReply = shape<ManageReply>({
   list: listOf(shape({ id: 'numeric', tag_id: 'numeric', issale: 'numeric', status: 'numeric' })),
 })
 
-export interface ManageTab {
-  name: string
-  status: number
-  active: boolean
-}
+export type ManageTab = Tab<number>
 
-const TABS: readonly Omit<ManageTab, 'active'>[] = [
+const TABS: readonly Omit<ManageTab, 'isActive'>[] = [
   { name: '未通过', status: 1 },
   { name: '待审核', status: 0 },
   { name: '竞拍中', status: 2 },
@@ -95,28 +92,28 @@ export const plain = (value: unknown): string => {
 }
 
 export function createGoodsManage(ctx: PageContext) {
-  const state = reactive({
-    status: 2,
-    tabs: TABS.map((t) => ({ ...t, active: t.status === 2 })) as ManageTab[],
-  })
-
-  const pager = ctx.createPager<ManagedLot>(
-    async (num) => {
+  // "竞拍中" is lit at first.
+  const tabbed = createTabbedList<number, ManagedLot>(
+    ctx.createPager,
+    TABS,
+    2,
+    async (status, num) => {
       const res = await ctx.request.get<ManageReply>(ctx.api.GoodsManage, {
-        query: { status: state.status, page: num },
+        query: { status, page: num },
         check: ManageReply,
       })
       return res.data.list.map((lot) => ({ ...lot }))
     },
     { clearOnRestart: true },
   )
+  const { pager } = tabbed
 
   const data = reactive({
     get status() {
-      return state.status
+      return tabbed.active
     },
     get tabs() {
-      return state.tabs
+      return tabbed.tabs
     },
     get list() {
       return pager.rows
@@ -176,8 +173,7 @@ export function createGoodsManage(ctx: PageContext) {
     data,
     act,
     changeTab(tab: ManageTab) {
-      for (const t of state.tabs) t.active = t === tab
-      state.status = tab.status
+      tabbed.select(tab.status)
       reload()
     },
     openLot(lot: ManagedLot) {
