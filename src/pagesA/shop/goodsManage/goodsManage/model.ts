@@ -2,8 +2,7 @@ import { reactive } from 'vue'
 import { listOf, shape } from '@/api/check'
 import type { PageContext } from '@/kit/page'
 import { createTabbedList, type Tab } from '@/kit/tabbedList'
-
-export const FIXED_PRICE = 3
+import { FIXED_PRICE, PREVIEW, ZERO_START } from '@/domain/lot'
 
 export interface ManagedLot {
   id: number | string
@@ -75,9 +74,9 @@ export function cardButtons(lot: ManagedLot): { action: CardAction; text: string
 }
 
 export function kindBadge(tag: number): string {
-  if (Number(tag) === 2) return '0元起'
+  if (Number(tag) === ZERO_START) return '0元起'
   if (Number(tag) === FIXED_PRICE) return '一口价'
-  if (Number(tag) === 5) return '预展'
+  if (Number(tag) === PREVIEW) return '预展'
   return '普通'
 }
 
