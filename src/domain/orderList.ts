@@ -56,20 +56,7 @@ export function createOrderTabsList<T extends TimedOrder & { cut_text: string }>
   )
   const { pager } = list
 
-  const data = reactive({
-    get status() {
-      return list.active
-    },
-    get tabs() {
-      return list.tabs
-    },
-    get orders() {
-      return pager.rows
-    },
-    get page() {
-      return pager.page
-    },
-  })
+  const data = list.record('orders')
 
   function init() {
     clock.stop()

@@ -38,6 +38,21 @@ describe('tabbed list', () => {
     expect([list.active, ...lit(list.tabs)]).toEqual([9, '全部'])
   })
 
+  it("the page's record follows the list: its tab, the lit tabs, the rows under the page's name", async () => {
+    const { list, asked } = tabbed()
+    const data = list.record('orders')
+    list.select(0)
+    const loaded = list.pager.restart()
+    asked[0]!.answer(['a', 'b'])
+    await loaded
+    expect([data.status, lit(data.tabs), data.orders, data.page.loadStatus]).toEqual([
+      0,
+      ['待付款'],
+      ['a', 'b'],
+      'noMore',
+    ])
+  })
+
   it('a page of the tab left behind arrives too late to fill the new tab', async () => {
     const { list, asked } = tabbed()
     void list.pager.restart()

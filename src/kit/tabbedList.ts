@@ -5,7 +5,7 @@
  * (its pager drops the pages still on their way).
  */
 import { computed, reactive } from 'vue'
-import type { FetchPage, Pager, PagerOptions } from './pager'
+import type { FetchPage, PageState, Pager, PagerOptions } from './pager'
 
 export interface TabDef<K> {
   name: string
@@ -16,6 +16,13 @@ export interface Tab<K> extends TabDef<K> {
   isActive: boolean
 }
 
+/** A page's data record over the list: its tab, the tabs, the paging state and the rows, by the page's name. */
+export type TabbedRecord<K, T, N extends string> = {
+  readonly status: K
+  readonly tabs: Tab<K>[]
+  readonly page: PageState
+} & { readonly [P in N]: T[] }
+
 export interface TabbedList<K, T> {
   readonly pager: Pager<T>
   /** The active tab's status. */
@@ -23,6 +30,8 @@ export interface TabbedList<K, T> {
   readonly tabs: Tab<K>[]
   /** Makes the tab of `status` the active one; a status no tab has chooses the first-lit tab. */
   select(status: K): void
+  /** The page's data record, live, with the rows under `rowsName` ("orders", "list"). */
+  record<N extends string>(rowsName: N): TabbedRecord<K, T, N>
 }
 
 export function createTabbedList<K, T>(
@@ -45,6 +54,21 @@ export function createTabbedList<K, T>(
     },
     select(status) {
       state.active = defs.some((t) => t.status === status) ? status : initial
+    },
+    record(rowsName) {
+      const record = {
+        get status() {
+          return state.active
+        },
+        get tabs() {
+          return tabs.value
+        },
+        get page() {
+          return pager.page
+        },
+      }
+      Object.defineProperty(record, rowsName, { enumerable: true, get: () => pager.rows })
+      return reactive(record) as TabbedRecord<K, T, typeof rowsName>
     },
   }
 }

@@ -1,4 +1,3 @@
-import { reactive } from 'vue'
 import { listOf, shape } from '@/api/check'
 import type { PageContext } from '@/kit/page'
 import { createTabbedList, type Tab } from '@/kit/tabbedList'
@@ -107,20 +106,7 @@ export function createGoodsManage(ctx: PageContext) {
   )
   const { pager } = tabbed
 
-  const data = reactive({
-    get status() {
-      return tabbed.active
-    },
-    get tabs() {
-      return tabbed.tabs
-    },
-    get list() {
-      return pager.rows
-    },
-    get page() {
-      return pager.page
-    },
-  })
+  const data = tabbed.record('list')
 
   function reload() {
     void pager.restart()
