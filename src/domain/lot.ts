@@ -33,10 +33,19 @@ export interface PointsGoods {
   price: number | string
 }
 
+/** The lot kinds (`tag_id`): every page that tells them apart takes them from here. */
+export const ORDINARY = 1
+export const ZERO_START = 2
 export const FIXED_PRICE = 3
+export const PREVIEW = 5
+export const OFFICIAL = 6
 export const HEADCOUNT = 7
 
-const BADGES: Readonly<Record<number, string>> = { 2: '0元起', [FIXED_PRICE]: '一口价', 5: '预展中' }
+const BADGES: Readonly<Record<number, string>> = {
+  [ZERO_START]: '0元起',
+  [FIXED_PRICE]: '一口价',
+  [PREVIEW]: '预展中',
+}
 
 const kind = (lot: Lot) => Number(lot.tag_id)
 

@@ -1,5 +1,16 @@
-import { describe, expect, it } from 'vitest'
-import { orderCountdownLabel, orderFacts, pickCarrier, shipmentProblem, type ShipmentForm } from './orders'
+import { describe, expect, it, vi } from 'vitest'
+import { statusFilter } from '@/format/filters'
+import type { Clock, Countdown } from '@/kit/countdown'
+import {
+  detailButtons,
+  followOrderTime,
+  listFooter,
+  orderCountdownLabel,
+  orderFacts,
+  sellerDetailButtons,
+  sellerListFooter,
+  statusOf,
+} from './orders'
 
 const order = {
   serial_number: 'VK1',
@@ -23,8 +34,8 @@ describe('order facts', () => {
       ['订单编号：VK1', '创建时间：c', '支付时间：p', '发货时间：s', '快递名称：顺丰', '快递单号：SF1'],
     ],
     [
-      'received, status sent as text',
-      '3',
+      'received',
+      3,
       [
         '订单编号：VK1',
         '创建时间：c',
@@ -34,6 +45,11 @@ describe('order facts', () => {
         '快递名称：顺丰',
         '快递单号：SF1',
       ],
+    ],
+    [
+      'received, status sent as text: no state, as the status text has none',
+      '3',
+      ['订单编号：VK1', '创建时间：c'],
     ],
   ])('%s', (_, status, rows) => {
     expect(orderFacts({ ...order, status }).map((r) => r.label + r.value)).toEqual(rows)
@@ -56,28 +72,58 @@ describe('order countdown label', () => {
   })
 })
 
-describe('shipment form', () => {
-  const carriers = [
-    { id: 3, name: '顺丰速运' },
-    { id: 0, name: '中通快递' },
-  ]
-
-  it('takes the confirmed carrier, an id of 0 included, and ignores an index past the list', () => {
-    const form: ShipmentForm = { eid: '', name: '', code: '' }
-    pickCarrier(form, carriers, 1)
-    expect(form).toEqual({ eid: 0, name: '中通快递', code: '' })
-    pickCarrier(form, carriers, 5)
-    pickCarrier(form, [], 0)
-    expect(form).toEqual({ eid: 0, name: '中通快递', code: '' })
+describe('the order state, read as the status text reads it', () => {
+  // Whatever the status text shows nothing for is no state to the rules either: no paid or shipped
+  // rows, no buttons, no countdown. Only a number the service knows is a state.
+  it.each<[string, unknown, string, number]>([
+    ['unpaid, a number', 0, '待支付', 0],
+    ['shipped, a number', 2, '待签收', 2],
+    ['cancelled, a number', -1, '已取消', -1],
+    ['unpaid sent as the text "0"', '0', '', NaN],
+    ['shipped sent as the text "2"', '2', '', NaN],
+    ['5, a number no state has', 5, '', NaN],
+    ['missing', undefined, '', NaN],
+    ['null', null, '', NaN],
+  ])('%s', (_, status, text, state) => {
+    expect(statusFilter(status)).toBe(text)
+    expect(statusOf({ status })).toBe(state)
   })
 
-  it.each<[string, ShipmentForm, string]>([
-    ['no carrier yet', { eid: '', name: '', code: 'SF1' }, '请选择快递商'],
-    ['a carrier without its name', { eid: 3, name: '', code: 'SF1' }, '请选择快递商'],
-    ['a blank number', { eid: 3, name: '顺丰速运', code: '  ' }, '请填写快递单号'],
-    ['carrier 0 with a number', { eid: 0, name: '中通快递', code: ' 7351 ' }, ''],
-    ['a number typed as digits', { eid: 3, name: '顺丰速运', code: 12345 }, ''],
-  ])('%s', (_, form, problem) => {
-    expect(shipmentProblem(form)).toBe(problem)
+  it.each([['0'], [5], [undefined], ['2']])(
+    'status %j: no facts past the creation, no buttons, no footer',
+    (status) => {
+      const order = {
+        status,
+        cut_time: 3_600_000,
+        toast_num: 3,
+        after: [],
+        serial_number: 'VK1',
+        created_at: 'c',
+      }
+      expect(orderFacts(order).map((r) => r.label)).toEqual(['订单编号：', '创建时间：'])
+      expect(detailButtons(order)).toEqual([])
+      expect(sellerDetailButtons(order)).toEqual([])
+      expect(listFooter(order)).toBeNull()
+      expect(sellerListFooter(order)).toBeNull()
+      expect(orderCountdownLabel(statusOf(order))).toBe('')
+    },
+  )
+
+  it('only a state the text shows counts down: the text "2" with time left starts no countdown', () => {
+    const countdown = vi.fn<Clock['countdown']>(() => ({ stop: vi.fn() }) as unknown as Countdown)
+    const shown: string[] = []
+    expect(followOrderTime(countdown, { status: '2', cut_time: 3_600_000 }, (t) => shown.push(t))).toBeNull()
+    expect(countdown).not.toHaveBeenCalled()
+    expect(shown).toEqual([])
+    followOrderTime(countdown, { status: 2, cut_time: 3_600_000 }, (t) => shown.push(t))
+    expect(countdown).toHaveBeenCalledTimes(1)
+  })
+
+  it('a shipped order whose time is up ends at once as about to be received', () => {
+    const shown: string[] = []
+    const never = vi.fn<Clock['countdown']>()
+    followOrderTime(never, { status: 2, cut_time: 0 }, (t) => shown.push(t))
+    expect(shown).toEqual(['即将自动确认收货'])
+    expect(never).not.toHaveBeenCalled()
   })
 })

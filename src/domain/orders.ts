@@ -4,9 +4,7 @@
  * payment or to the automatic receipt, and how an order is headed.
  */
 import type { PageContext } from '@/kit/page'
-import { reactive, toRaw } from 'vue'
 import type { Clock, Countdown } from '@/kit/countdown'
-import type { Query } from '@/platform/navigator'
 import { dateFormate } from '@/format/countdown'
 
 export const CLOSED = -2
@@ -33,7 +31,17 @@ export interface TimedOrder {
   cut_time: number | string
 }
 
-export const statusOf = (order: { status: unknown }): number => Number(order.status)
+const STATES: readonly number[] = [CLOSED, CANCELLED, UNPAID, PAID, SHIPPED, RECEIVED, FINISHED]
+
+/**
+ * The order's state as the status text reads it: only a number the service knows is a state. Any
+ * other value (the text "0", a 5, nothing) is no state, NaN, which no rule matches: the facts
+ * rows, buttons and countdown then show as little as the empty status text does.
+ */
+export function statusOf(order: { status: unknown }): number {
+  const status = order.status
+  return typeof status === 'number' && STATES.includes(status) ? status : NaN
+}
 
 export function shopPicture(order: OrderParties): string {
   return order.shop?.cover || order.seller?.u_avatar || order.seller?.avatar || ''
@@ -89,109 +97,6 @@ export function followOrderTime(
 }
 
 /** The list's footer: unpaid orders are paid from it (while time is left), shipped ones received. */
-export interface OrderTab {
-  name: string
-  status: number
-  isActive: boolean
-}
-
-/** The tab of every order. */
-export const ALL_ORDERS = 9
-
-/** The order lists' tabs, buyer's and seller's alike. */
-export const ORDER_TABS: readonly Omit<OrderTab, 'isActive'>[] = [
-  { name: '全部', status: ALL_ORDERS },
-  { name: '待付款', status: UNPAID },
-  { name: '待发货', status: PAID },
-  { name: '待收货', status: SHIPPED },
-  { name: '已完成', status: RECEIVED },
-]
-
-/**
- * An order list by tab, buyer's or seller's: rows paged by 20 for the chosen tab, each unpaid or
- * shipped order counting down on the list's one clock, the list started over at each show and
- * tab change. `fetchRows` asks the service for one page of one tab.
- */
-export function createOrderTabsList<T extends TimedOrder & { cut_text: string }>(
-  ctx: PageContext,
-  fetchRows: (status: number, num: number) => Promise<readonly Omit<T, 'cut_text'>[]>,
-) {
-  const state = reactive({
-    status: ALL_ORDERS,
-    tabs: ORDER_TABS.map((t) => ({ ...t, isActive: t.status === ALL_ORDERS })) as OrderTab[],
-  })
-  // One clock for the whole list, restarted with it; each counting order keeps its countdown.
-  const clock = ctx.createClock()
-  const countdowns = new Map<T, Countdown>()
-
-  const pager = ctx.createPager<T>(
-    async (num) => (await fetchRows(state.status, num)).map((row) => ({ ...row, cut_text: '' }) as T),
-    {
-      clearOnRestart: true,
-      onPage(added) {
-        for (const row of added) {
-          const order = reactive(row) as T
-          const running = followOrderTime(clock.countdown, order, (text) => {
-            order.cut_text = text
-          })
-          if (running) countdowns.set(toRaw(order) as T, running)
-        }
-      },
-    },
-  )
-
-  const data = reactive({
-    get status() {
-      return state.status
-    },
-    get tabs() {
-      return state.tabs
-    },
-    get orders() {
-      return pager.rows
-    },
-    get page() {
-      return pager.page
-    },
-  })
-
-  function init() {
-    clock.stop()
-    countdowns.clear()
-    void pager.restart()
-  }
-
-  function selectTab(status: number) {
-    for (const tab of state.tabs) tab.isActive = tab.status === status
-    state.status = status
-  }
-
-  return {
-    data,
-    pager,
-    init,
-    changeTab(tab: OrderTab) {
-      selectTab(tab.status)
-      init()
-    },
-    /** The tab the query's `s` names; one the list does not have would ask for a state the service does not know. */
-    selectTabOf(query: Query) {
-      const asked = query.s?.trim() ? Number(query.s) : NaN
-      selectTab(ORDER_TABS.some((t) => t.status === asked) ? asked : ALL_ORDERS)
-    },
-    /** The order no longer counts down (it changed in place). */
-    stopCountdown(order: T) {
-      countdowns.get(toRaw(order) as T)?.stop()
-      countdowns.delete(toRaw(order) as T)
-    },
-    stop() {
-      clock.stop()
-      countdowns.clear()
-      pager.stop()
-    },
-  }
-}
-
 export interface ListFooter {
   /** "等待支付：" or "等待确认：", followed by the countdown. */
   label: string
@@ -400,34 +305,6 @@ export function orderFacts(order: OrderFactsSource): FactRow[] {
 export function orderCountdownLabel(status: number): string {
   if (status === UNPAID) return '剩余支付时间：'
   if (status === SHIPPED) return '自动确认剩余时间：'
-  return ''
-}
-
-/** A carrier the service offers for a shipment. */
-export interface Carrier {
-  id: number | string
-  name: string
-}
-
-/** The carrier and number a shipment (the seller's, or the buyer's return) is sent with. */
-export interface ShipmentForm {
-  eid: number | string
-  name: string
-  code: string | number
-}
-
-/** Only a confirmed choice names the carrier: an index past the list changes nothing. */
-export function pickCarrier(form: ShipmentForm, carriers: readonly Carrier[], index: number): void {
-  const carrier = carriers[index]
-  if (!carrier) return
-  form.eid = carrier.id
-  form.name = carrier.name
-}
-
-/** Why the shipment cannot go yet ("" when it can): a carrier first, then a number that is not blank. */
-export function shipmentProblem(form: ShipmentForm): string {
-  if (form.eid === '' || !form.name) return '请选择快递商'
-  if (String(form.code).trim() === '') return '请填写快递单号'
   return ''
 }
 

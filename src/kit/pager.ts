@@ -38,6 +38,8 @@ export interface PagerOptions<T> {
 export interface Pager<T> {
   readonly rows: T[]
   readonly page: PageState
+  /** The list has ended with no row at all. */
+  readonly empty: boolean
   /** The next page, while the list has more and no page is on its way. */
   loadMore(): Promise<void>
   /** Starts over from page 1; replies still on their way are dropped. */
@@ -122,6 +124,9 @@ export function createPager<T>(
     },
     get page() {
       return state.page
+    },
+    get empty() {
+      return state.page.loadStatus === 'noMore' && state.rows.length === 0
     },
     loadMore: load,
     restart() {

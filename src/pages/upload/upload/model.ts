@@ -4,6 +4,7 @@ import type { Check } from '@/api/types'
 import type { PageContext } from '@/kit/page'
 import { passShown } from '@/kit/failures'
 import { awaitCategory } from '@/domain/categoryChoice'
+import { FIXED_PRICE, OFFICIAL, ORDINARY, PREVIEW, ZERO_START } from '@/domain/lot'
 import { urlFormat } from '@/format/filters'
 import { pad2 } from '@/format/dates'
 import { validate, type ValidationRule } from '@/validate'
@@ -19,12 +20,6 @@ export const MAX_VIDEO_BYTES = 20 * 1024 * 1024
 export const COMPRESSION = { maxEdge: 1600, quality: 0.8, maxBytes: 600 * 1024 } as const
 /** The video row's percentage changes at most this often, however fast the network reports. */
 export const PROGRESS_EVERY_MS = 1000
-
-export const ZERO_START = 2
-export const ORDINARY = 1
-export const FIXED_PRICE = 3
-export const PREVIEW = 5
-export const OFFICIAL = 6
 
 const KIND_TABS = [
   { id: ZERO_START, name: '0元起' },

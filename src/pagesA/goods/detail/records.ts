@@ -137,8 +137,7 @@ export const BillReply = shape<{ path: string }>({ path: 'token' })
 
 // -- shared rules ------------------------------------------------------------------
 
-export const FIXED_PRICE = 3
-export const PREVIEW = 5
+export { FIXED_PRICE, PREVIEW } from '@/domain/lot'
 
 export const flag = (value: unknown) => value === true || Number(value) === 1
 

@@ -5,7 +5,7 @@ import type { PageContext } from '@/kit/page'
 import { passShown } from '@/kit/failures'
 import type { Query } from '@/platform/navigator'
 import { integerId } from '@/domain/ids'
-import type { Lot } from '@/domain/lot'
+import { FIXED_PRICE, type Lot } from '@/domain/lot'
 
 export interface BannerEntry {
   picture: string
@@ -43,7 +43,8 @@ export function createLotListPage(ctx: PageContext) {
 
   const pager = ctx.createPager<Lot>(
     async (num) => {
-      const query: QueryValues = data.inv === FIXED_PRICE_TAB ? { page: num, tag_id: 3 } : { page: num }
+      const query: QueryValues =
+        data.inv === FIXED_PRICE_TAB ? { page: num, tag_id: FIXED_PRICE } : { page: num }
       const res = await ctx.request.get<{ list: Lot[] }>(data.url, { query, check: LotListCheck })
       return res.data.list
     },

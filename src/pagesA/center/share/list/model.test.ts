@@ -61,7 +61,7 @@ describe('share records', () => {
     const { app, vm } = open()
     app.http.respond(envelope({ total: 0, list: [] }), 200, HISTORY)
     await flush()
-    expect(vm.empty.value).toBe(true)
+    expect(vm.pager.empty).toBe(true)
   })
 
   it.each([

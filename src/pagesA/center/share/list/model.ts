@@ -18,7 +18,6 @@ export function createShareList(ctx: PageContext) {
     pager,
     rows: computed(() => pager.rows.map(inviteeRow)),
     heading: computed(() => `已邀请 ${data.total} 人`),
-    empty: computed(() => pager.page.loadStatus === 'noMore' && pager.rows.length === 0),
     openMember: (id: number | string) => ctx.open('/pagesA/center/share/shareDetail/shareDetail', { id }),
     onLoad: () => void pager.restart(),
     onReachBottom: () => void pager.loadMore(),

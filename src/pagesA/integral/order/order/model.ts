@@ -1,7 +1,8 @@
 import { computed } from 'vue'
 import { listOf, optional, shape } from '@/api/check'
 import type { PageContext } from '@/kit/page'
-import { createOrderTabsList, listFooter, type OrderTab } from '@/domain/orders'
+import { createOrderTabsList, type OrderTab } from '@/domain/orderList'
+import { listFooter } from '@/domain/orders'
 import { POINTS_ORDER } from '@/domain/points'
 import type { Query } from '@/platform/navigator'
 

@@ -1,6 +1,7 @@
 import { listOf, optional, shape } from '@/api/check'
 import type { PageContext } from '@/kit/page'
-import { createOrderTabsList, remindBuyer, sellerListFooter, type OrderBuyer } from '@/domain/orders'
+import { createOrderTabsList } from '@/domain/orderList'
+import { remindBuyer, sellerListFooter, type OrderBuyer } from '@/domain/orders'
 import type { OrderSummarySource } from '@/components/orderInfo/summary'
 import type { Query } from '@/platform/navigator'
 
@@ -34,8 +35,8 @@ export const SellerOrderListReply = shape<SellerOrderListReply>({
   ),
 })
 
-export type { OrderTab as Tab } from '@/domain/orders'
-export { ALL_ORDERS as ALL } from '@/domain/orders'
+export type { OrderTab as Tab } from '@/domain/orderList'
+export { ALL_ORDERS as ALL } from '@/domain/orderList'
 
 export function createSellerOrderList(ctx: PageContext) {
   const list = createOrderTabsList<ListedSellerOrder>(ctx, async (status, num) => {

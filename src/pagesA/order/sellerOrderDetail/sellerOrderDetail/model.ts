@@ -18,10 +18,8 @@ import {
   blankOrder,
   orderCountdownLabel,
   orderFacts,
-  pickCarrier,
-  shipmentProblem,
-  type Carrier,
 } from '@/domain/orders'
+import { createShipmentForm, type Carrier } from '@/domain/shipment'
 import type { OrderSummarySource } from '@/components/orderInfo/summary'
 import type { Query } from '@/platform/navigator'
 
@@ -50,7 +48,7 @@ export interface SellerOrderDetail extends OrderSummarySource {
   after: { id: number | string } | Record<string, never> | [] | null
 }
 
-export type { Carrier } from '@/domain/orders'
+export type { Carrier } from '@/domain/shipment'
 
 export interface SellerOrderDetailReply {
   order: Partial<SellerOrderDetail>
@@ -88,8 +86,12 @@ export function createSellerOrderDetail(ctx: PageContext) {
     express: { id: '' as number | string, eid: '' as number | string, name: '', code: '', type: 1 },
     expressData: [] as Carrier[],
     loaded: false,
-    showExpress: false,
-    showPicker: false,
+    get showExpress() {
+      return sheet.state.show
+    },
+    get showPicker() {
+      return sheet.state.picker
+    },
   })
   let countdown: Countdown | null = null
 
@@ -117,30 +119,17 @@ export function createSellerOrderDetail(ctx: PageContext) {
     })
   }
 
-  /** Only a confirmed choice names the carrier: turning the wheel and cancelling changes nothing. */
-  function confirmCarrier(index: number) {
-    pickCarrier(data.express, data.expressData, index)
-    data.showPicker = false
-  }
-
-  function send() {
-    // One shipment on its way at a time, silently: the first reply decides.
-    return ctx.busy('ship', async () => {
-      const problem = shipmentProblem(data.express)
-      if (problem) {
-        ctx.ui.toast(problem, { icon: 'none' })
-        return
-      }
-      data.express.type = 1
-      await ctx.request.post(ctx.api.SellerDeliverGoods, {
-        ...data.express,
-        code: String(data.express.code).trim(),
-      })
-      ctx.ui.toast('发货成功')
-      data.showExpress = false
-      await getData()
-    })
-  }
+  // Sent without a busy indicator; what was entered stays while the page lives.
+  const sheet = createShipmentForm(ctx, {
+    entries: data.express,
+    carriers: () => data.expressData,
+    send(express, code) {
+      express.type = 1
+      return ctx.request.post(ctx.api.SellerDeliverGoods, { ...express, code })
+    },
+    done: () => '发货成功',
+    then: getData,
+  })
 
   function toast() {
     if (Number(data.order.cut_time) > REMIND_WITHIN_MS) {
@@ -164,8 +153,7 @@ export function createSellerOrderDetail(ctx: PageContext) {
         return
       }
       case 'ship':
-        data.showExpress = true
-        return
+        return sheet.open()
       case 'express':
         return ctx.open('/pagesA/express/express', { id })
       case 'remind':
@@ -183,18 +171,13 @@ export function createSellerOrderDetail(ctx: PageContext) {
     facts: computed(() => orderFacts(data.order)),
     getData,
     act,
-    send,
+    sheet,
+    send: sheet.submit,
     toast,
-    confirmCarrier,
-    openPicker() {
-      data.showPicker = true
-    },
-    closePicker() {
-      data.showPicker = false
-    },
-    closeExpress() {
-      data.showExpress = false
-    },
+    confirmCarrier: sheet.confirmCarrier,
+    openPicker: sheet.openPicker,
+    closePicker: sheet.closePicker,
+    closeExpress: sheet.close,
     copy() {
       void ctx.clipboard.write(addressText(data.order))
     },

@@ -14,10 +14,10 @@ import {
   shopPictureOf,
   type AfterSaleRecord,
 } from '@/domain/afterSale'
-import { pickCarrier, shipmentProblem, type Carrier } from '@/domain/orders'
+import { createShipmentForm, type Carrier } from '@/domain/shipment'
 import type { Query } from '@/platform/navigator'
 
-export type { Carrier } from '@/domain/orders'
+export type { Carrier } from '@/domain/shipment'
 
 interface DetailReply {
   order: AfterSaleRecord
@@ -43,8 +43,12 @@ export function createUserAfterDetail(ctx: PageContext) {
     /** What the return sends: the application, the carrier's id and name, the number. */
     express: { eid: '' as number | string, name: '', code: '' },
     loaded: false,
-    showExpress: false,
-    showPicker: false,
+    get showExpress() {
+      return sheet.state.show
+    },
+    get showPicker() {
+      return sheet.state.picker
+    },
   })
 
   const status = computed(() => Number(data.order.status))
@@ -64,38 +68,20 @@ export function createUserAfterDetail(ctx: PageContext) {
     data.loaded = true
   }
 
-  /** Only a confirmed choice names the carrier. */
-  function confirmCarrier(index: number) {
-    pickCarrier(data.express, data.expressData, index)
-    data.showPicker = false
-  }
-
-  function send() {
-    return ctx.busy('send', async () => {
-      const problem = shipmentProblem(data.express)
-      if (problem) {
-        ctx.ui.toast(problem, { icon: 'none' })
-        return
-      }
-      const code = data.express.code.trim()
-      // A refusal leaves the popup open with what was entered.
-      const res = await ctx.busy(
-        'send:post',
-        () =>
-          ctx.request.post(ctx.api.AfterSend, {
-            id: data.order.id || data.id,
-            eid: data.express.eid,
-            name: data.express.name,
-            code,
-          }),
-        '提交中...',
-      )
-      if (!res) return
-      ctx.ui.toast(res.msg || '发货成功')
-      data.showExpress = false
-      await getData()
-    })
-  }
+  const sheet = createShipmentForm(ctx, {
+    entries: data.express,
+    carriers: () => data.expressData,
+    send: (express, code) =>
+      ctx.request.post(ctx.api.AfterSend, {
+        id: data.order.id || data.id,
+        eid: express.eid,
+        name: express.name,
+        code,
+      }),
+    label: '提交中...',
+    done: (res) => res.msg || '发货成功',
+    then: getData,
+  })
 
   return {
     data,
@@ -109,21 +95,14 @@ export function createUserAfterDetail(ctx: PageContext) {
     canSendBack: computed(() => data.loaded && status.value === AGREED),
     showsReturn: computed(() => status.value >= RETURNING && !!data.order.express_code),
     getData,
-    send,
-    confirmCarrier,
+    sheet,
+    send: sheet.submit,
+    confirmCarrier: sheet.confirmCarrier,
     preview: (index: number) => previewPictures(ctx, pictures.value, index),
-    openExpress() {
-      data.showExpress = true
-    },
-    closeExpress() {
-      data.showExpress = false
-    },
-    openPicker() {
-      data.showPicker = true
-    },
-    closePicker() {
-      data.showPicker = false
-    },
+    openExpress: sheet.open,
+    closeExpress: sheet.close,
+    openPicker: sheet.openPicker,
+    closePicker: sheet.closePicker,
     openOrder() {
       const id = data.order.order?.id
       if (id) ctx.open('/pagesA/order/userOrderDetail/userOrderDetail', { id })

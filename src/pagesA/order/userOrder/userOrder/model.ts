@@ -1,8 +1,8 @@
 import { listOf, optional, shape } from '@/api/check'
 import type { PageContext } from '@/kit/page'
+import { createOrderTabsList } from '@/domain/orderList'
 import {
   confirmedOrderAction,
-  createOrderTabsList,
   listFooter,
   RECEIVED,
   shopName,
@@ -34,8 +34,8 @@ export const OrderListReply = shape<OrderListReply>({
   orders: listOf(shape({ id: 'numeric', status: 'numeric', cut_time: optional('numeric') })),
 })
 
-export type { OrderTab as Tab } from '@/domain/orders'
-export { ALL_ORDERS as ALL } from '@/domain/orders'
+export type { OrderTab as Tab } from '@/domain/orderList'
+export { ALL_ORDERS as ALL } from '@/domain/orderList'
 
 export { listFooter as footerOf, shopName, shopPicture }
 

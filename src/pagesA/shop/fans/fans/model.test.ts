@@ -62,15 +62,15 @@ describe('shop fans', () => {
     expect(vm.pager.page.loadStatus).toBe('noMore')
     vm.onReachBottom()
     expect(sent()).toHaveLength(2)
-    expect(vm.empty.value).toBe(false)
+    expect(vm.pager.empty).toBe(false)
   })
 
   it('a shop without fans is empty', async () => {
     const { app, vm } = open()
-    expect(vm.empty.value).toBe(false)
+    expect(vm.pager.empty).toBe(false)
     app.http.respond(envelope({ list: [] }), 200, FANS)
     await flush()
-    expect(vm.empty.value).toBe(true)
+    expect(vm.pager.empty).toBe(true)
   })
 
   it('a reply without names stays empty, says so once and is not taken for "暂无粉丝"', async () => {
@@ -78,7 +78,7 @@ describe('shop fans', () => {
     app.http.respond(envelope({ list: [{ id: 1 }] }), 200, FANS)
     await flush()
     expect(vm.pager.rows).toEqual([])
-    expect(vm.empty.value).toBe(false)
+    expect(vm.pager.empty).toBe(false)
     expect(app.ui.toasts.map((t) => t.title)).toEqual(['数据异常，请稍后重试'])
   })
 })

@@ -1,4 +1,3 @@
-import { computed } from 'vue'
 import { listOf, optional, shape } from '@/api/check'
 import type { PageContext } from '@/kit/page'
 import { dateFormat } from '@/format/dates'
@@ -40,7 +39,6 @@ export function createFansPage(ctx: PageContext) {
   })
   return {
     pager,
-    empty: computed(() => pager.page.loadStatus === 'noMore' && pager.rows.length === 0),
     followedText,
     fanPicture,
     onLoad: () => void pager.restart(),

@@ -73,7 +73,7 @@ describe('lot management', () => {
 
   it('opens on "竞拍中" and asks for its first page on every show', async () => {
     const { vm, data, urls, answer } = open()
-    expect(data.tabs.filter((t) => t.active).map((t) => t.name)).toEqual(['竞拍中'])
+    expect(data.tabs.filter((t) => t.isActive).map((t) => t.name)).toEqual(['竞拍中'])
     expect(urls(LIST)).toEqual([expect.stringMatching(/&status=2&page=1$/)])
     await answer([lot()])
     vm.onShow()

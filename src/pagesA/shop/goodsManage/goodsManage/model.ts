@@ -1,8 +1,7 @@
-import { reactive } from 'vue'
 import { listOf, shape } from '@/api/check'
 import type { PageContext } from '@/kit/page'
-
-export const FIXED_PRICE = 3
+import { createTabbedList, type Tab } from '@/kit/tabbedList'
+import { FIXED_PRICE, PREVIEW, ZERO_START } from '@/domain/lot'
 
 export interface ManagedLot {
   id: number | string
@@ -30,13 +29,9 @@ export const ManageReply = shape<ManageReply>({
   list: listOf(shape({ id: 'numeric', tag_id: 'numeric', issale: 'numeric', status: 'numeric' })),
 })
 
-export interface ManageTab {
-  name: string
-  status: number
-  active: boolean
-}
+export type ManageTab = Tab<number>
 
-const TABS: readonly Omit<ManageTab, 'active'>[] = [
+const TABS: readonly Omit<ManageTab, 'isActive'>[] = [
   { name: '未通过', status: 1 },
   { name: '待审核', status: 0 },
   { name: '竞拍中', status: 2 },
@@ -78,9 +73,9 @@ export function cardButtons(lot: ManagedLot): { action: CardAction; text: string
 }
 
 export function kindBadge(tag: number): string {
-  if (Number(tag) === 2) return '0元起'
+  if (Number(tag) === ZERO_START) return '0元起'
   if (Number(tag) === FIXED_PRICE) return '一口价'
-  if (Number(tag) === 5) return '预展'
+  if (Number(tag) === PREVIEW) return '预展'
   return '普通'
 }
 
@@ -95,36 +90,23 @@ export const plain = (value: unknown): string => {
 }
 
 export function createGoodsManage(ctx: PageContext) {
-  const state = reactive({
-    status: 2,
-    tabs: TABS.map((t) => ({ ...t, active: t.status === 2 })) as ManageTab[],
-  })
-
-  const pager = ctx.createPager<ManagedLot>(
-    async (num) => {
+  // "竞拍中" is lit at first.
+  const tabbed = createTabbedList<number, ManagedLot>(
+    ctx.createPager,
+    TABS,
+    2,
+    async (status, num) => {
       const res = await ctx.request.get<ManageReply>(ctx.api.GoodsManage, {
-        query: { status: state.status, page: num },
+        query: { status, page: num },
         check: ManageReply,
       })
       return res.data.list.map((lot) => ({ ...lot }))
     },
     { clearOnRestart: true },
   )
+  const { pager } = tabbed
 
-  const data = reactive({
-    get status() {
-      return state.status
-    },
-    get tabs() {
-      return state.tabs
-    },
-    get list() {
-      return pager.rows
-    },
-    get page() {
-      return pager.page
-    },
-  })
+  const data = tabbed.record('list')
 
   function reload() {
     void pager.restart()
@@ -176,8 +158,7 @@ export function createGoodsManage(ctx: PageContext) {
     data,
     act,
     changeTab(tab: ManageTab) {
-      for (const t of state.tabs) t.active = t === tab
-      state.status = tab.status
+      tabbed.select(tab.status)
       reload()
     },
     openLot(lot: ManagedLot) {

@@ -19,7 +19,6 @@ export function createShareDetail(ctx: PageContext) {
     pager,
     rows: computed(() => pager.rows.map(inviteeRow)),
     heading: computed(() => `已邀请 ${data.total} 人`),
-    empty: computed(() => pager.page.loadStatus === 'noMore' && pager.rows.length === 0),
     onLoad(query: Query) {
       data.id = query.id ?? ''
       void pager.restart()
