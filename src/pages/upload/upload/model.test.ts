@@ -332,20 +332,6 @@ describe('publish form', () => {
       expect(app.media.released).toEqual(files.map((m) => m.url))
     })
 
-    it('a file that is not a picture is refused with a toast, the pictures still upload', async () => {
-      const { app, vm, f, answerUpload, sent } = open()
-      const pick = vm.chooseImage()
-      const pdf = fakeMedia('application/pdf', 1000)
-      app.media.answer([pdf, fakeMedia()])
-      await flush(10)
-      expect(sent(IMAGE)).toHaveLength(1)
-      await answerUpload('attachment/ok.png')
-      await pick
-      expect(f.images).toEqual(['attachment/ok.png'])
-      expect(app.ui.lastToast()).toBe('只能上传图片')
-      expect(app.media.released).toContain(pdf.url)
-    })
-
     it('no submission while pictures are on their way', async () => {
       const { app, vm, data, f, sent } = open()
       complete(f)

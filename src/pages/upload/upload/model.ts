@@ -4,10 +4,10 @@ import type { Check } from '@/api/types'
 import type { PageContext } from '@/kit/page'
 import { passShown } from '@/kit/failures'
 import { awaitCategory } from '@/domain/categoryChoice'
+import { createPictureList } from '@/domain/pictures'
 import { urlFormat } from '@/format/filters'
 import { pad2 } from '@/format/dates'
 import { validate, type ValidationRule } from '@/validate'
-import type { PickedMedia } from '@/platform/media'
 import type { Query } from '@/platform/navigator'
 import type { UploadProgress } from '@/platform/http'
 import type { TimerId } from '@/platform/timers'
@@ -263,6 +263,16 @@ export function createUploadPage(ctx: PageContext) {
   // After "继续发布" the form names no lot at all (an empty id) rather than "null".
   let continued = false
   let asking = false
+  const pictures = createPictureList(ctx, {
+    max: MAX_PICTURES,
+    compression: COMPRESSION,
+    tooMany: `最多只能上传${MAX_PICTURES}张图片`,
+    paths: () => data.formData.images,
+    add(path) {
+      data.formData.images.push(path)
+      data.uploadImgs.push(path)
+    },
+  })
 
   const kind = computed(() => Number(data.formData.tag_id))
   const redPacketOn = computed(() => {
@@ -287,7 +297,7 @@ export function createUploadPage(ctx: PageContext) {
       addTile: data.formData.images.length < MAX_PICTURES,
     }
   })
-  const uploading = computed(() => ctx.isBusy('pictures') || ctx.isBusy('video'))
+  const uploading = computed(() => pictures.uploading() || ctx.isBusy('video'))
   const videoText = computed(() => {
     if (!data.videoUploading) return data.formData.video || '未上传视频'
     return data.videoProgress === null ? '视频上传中...' : `视频上传中 ${data.videoProgress}%`
@@ -419,52 +429,7 @@ export function createUploadPage(ctx: PageContext) {
   // ---- pictures and video ------------------------------------------------------------------
 
   function chooseImage() {
-    if (data.formData.images.length >= MAX_PICTURES || ctx.isBusy('pictures')) return
-    // Within the tap: the web opens its file chooser only there.
-    const picking = ctx.media.pickImages({
-      count: MAX_PICTURES - data.formData.images.length,
-      sources: ['album', 'camera'],
-    })
-    return ctx.busy('pictures', async () => {
-      const picked = await ctx.hold(picking)
-      if (picked === 'cancelled') return
-      // The web cannot cap the count: the form and the pick together decide.
-      if (data.formData.images.length + picked.length > MAX_PICTURES) {
-        picked.forEach((m) => ctx.media.release(m))
-        ctx.ui.toast(`最多只能上传${MAX_PICTURES}张图片`, { icon: 'none' })
-        return
-      }
-      const pictures = picked.filter((m) => m.type.startsWith('image/'))
-      const others = picked.filter((m) => !pictures.includes(m))
-      others.forEach((m) => ctx.media.release(m))
-      if (pictures.length > 0) {
-        ctx.ui.showLoading('上传中...', true)
-        try {
-          for (const media of pictures) await uploadPicture(media)
-        } finally {
-          ctx.ui.hideLoading()
-        }
-      }
-      // Said last, so that the busy indicator of the pictures does not cover it.
-      if (others.length > 0) ctx.ui.toast('只能上传图片', { icon: 'none' })
-    })
-  }
-
-  async function uploadPicture(media: PickedMedia) {
-    let small: PickedMedia = media
-    try {
-      small = await ctx.hold(ctx.media.compress(media, COMPRESSION))
-      const res = await ctx.hold(ctx.uploads.uploadImg(small.url))
-      data.formData.images.push(res.data.path)
-      data.uploadImgs.push(res.data.path)
-    } catch (err) {
-      passShown(err)
-      // The toast lifts the mask; the form still refuses to submit until the rest have landed.
-      ctx.ui.toast('上传出错', { icon: 'none' })
-    } finally {
-      ctx.media.release(media)
-      if (small !== media) ctx.media.release(small)
-    }
+    return pictures.pick()
   }
 
   function deleteImage(index: number) {
