@@ -168,7 +168,9 @@ describe("the seller's road", () => {
       fake,
     ])
     const seen = () => page.evaluate(() => (window as unknown as { toasts: string[] }).toasts)
-    await expect.poll(seen, { timeout: 10_000 }).toEqual(expect.arrayContaining(['上传出错', '只能上传图片']))
+    await expect
+      .poll(seen, { timeout: 10_000 })
+      .toEqual(expect.arrayContaining(['上传出错', '请选择图片文件']))
     await expect.poll(() => page.locator(`${top} .publish__thumb`).count()).toBe(1)
     expect(uploads).toHaveLength(2)
   })
