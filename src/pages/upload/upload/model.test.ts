@@ -260,6 +260,19 @@ describe('publish form', () => {
       expect(data.showTimePicker).toBe(false)
     })
 
+    it.each([
+      ['a choice', (vm: ReturnType<typeof createUploadPage>) => vm.confirmTime(0, 0)],
+      ['closing it', (vm: ReturnType<typeof createUploadPage>) => vm.closeTimePicker()],
+      ['a tap beside it', (vm: ReturnType<typeof createUploadPage>) => (vm.data.showTimePicker = false)],
+    ])('the description is editable again after the picker ends with %s', (_, end) => {
+      const { vm, data } = open()
+      expect(data.showTA).toBe(true)
+      vm.openTimePicker()
+      expect(data.showTA).toBe(false)
+      end(vm)
+      expect(data.showTA).toBe(true)
+    })
+
     it('an hour that passed while the form stayed open is cleared on show and on submit', async () => {
       const { vm, data, f, answerForm, sent, app } = open()
       await answerForm()
