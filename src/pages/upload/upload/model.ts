@@ -7,6 +7,7 @@
  * name for the view, whichever part owns it.
  */
 import { computed } from 'vue'
+import { isRecord } from '@/api/check'
 import type { PageContext } from '@/kit/page'
 import { passShown } from '@/kit/failures'
 import { awaitCategory } from '@/domain/categoryChoice'
@@ -19,7 +20,6 @@ import {
   FIXED_PRICE,
   freshForm,
   hasShop,
-  isRecord,
   REPUBLISH,
   UploadDataReply,
   ZERO_START,

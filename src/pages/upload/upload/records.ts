@@ -1,6 +1,6 @@
 /** The publish form's record, the reply it loads from, and the values its parts share. */
 import { reactive } from 'vue'
-import { listOf, optional, shape } from '@/api/check'
+import { isRecord, listOf, optional, shape } from '@/api/check'
 import type { Check } from '@/api/types'
 
 export const MAX_PICTURES = 9
@@ -100,9 +100,6 @@ export interface UploadDataReply {
   /** The stored lot, or empty. */
   goods?: StoredLot | '' | [] | null
 }
-
-export const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v)
 
 const StoredLotCheck = shape<StoredLot>({ tag_id: 'numeric', images: optional('list') })
 /** No lot (the service writes "none" as an empty text or list), or a lot with a kind. */

@@ -11,13 +11,12 @@ import {
   toFen,
   walletModeOf,
   type WalletMode,
+  type Money,
 } from '@/domain/wallet'
 import { uploadPicture } from '@/domain/pictures'
 import type { Compression } from '@/platform/media'
 import type { Query } from '@/platform/navigator'
 import type { TimerId } from '@/platform/timers'
-
-type Money = number | string
 
 export const DEFAULT_MIN = 100
 export const DEPOSIT_MIN = 1

@@ -24,8 +24,7 @@ import {
 } from '@/domain/orders'
 import type { OrderSummarySource } from '@/components/orderInfo/summary'
 import type { Query } from '@/platform/navigator'
-
-type Money = number | string
+import type { Money } from '@/domain/wallet'
 
 export interface SellerOrderDetail extends OrderSummarySource {
   id: number | string
