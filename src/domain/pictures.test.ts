@@ -29,7 +29,19 @@ function setup() {
       app.http.respond(envelope({ path: `p${++n}.png` }), 200, UPLOAD)
     }
   }
-  return { app, ctx, entry, uploads, toasts, answerUploads }
+  /** A list of at most `max` pictures, whose stored paths land in `added`. */
+  function list(max = 9) {
+    const added: string[] = []
+    const pictures = createPictureList(ctx, {
+      max,
+      compression: SMALL,
+      tooMany: `最多只能上传${max}张图片`,
+      paths: () => added,
+      add: (p) => added.push(p),
+    })
+    return { added, pick: () => pictures.pick() }
+  }
+  return { app, ctx, entry, uploads, toasts, answerUploads, list }
 }
 
 describe('one rule for a picked picture: a picture, at most 10 MB', () => {
@@ -48,18 +60,13 @@ describe('one rule for a picked picture: a picture, at most 10 MB', () => {
 
   describe.each(['a list of pictures', 'a slot for one picture'])('%s', (form) => {
     it.each(RULES)('%s', async (_, file, refusal) => {
-      const { app, ctx, uploads, toasts, answerUploads } = setup()
-      const added: string[] = []
+      const { app, ctx, uploads, toasts, answerUploads, list } = setup()
+      let added: string[] = []
       let slot: Promise<string | undefined> | undefined
       if (form === 'a list of pictures') {
-        const list = createPictureList(ctx, {
-          max: 9,
-          compression: SMALL,
-          tooMany: '最多只能上传9张图片',
-          paths: () => added,
-          add: (p) => added.push(p),
-        })
-        void list.pick()
+        const pictures = list()
+        added = pictures.added
+        void pictures.pick()
       } else {
         slot = uploadPicture(ctx, 'slot', '', SMALL)
       }
@@ -79,16 +86,9 @@ describe('one rule for a picked picture: a picture, at most 10 MB', () => {
   })
 
   it('a list uploads what passes and names the refusal last, "not a picture" before "too large"', async () => {
-    const { app, ctx, toasts, answerUploads } = setup()
-    const added: string[] = []
-    const list = createPictureList(ctx, {
-      max: 9,
-      compression: SMALL,
-      tooMany: '最多只能上传9张图片',
-      paths: () => added,
-      add: (p) => added.push(p),
-    })
-    const done = list.pick()
+    const { app, toasts, answerUploads, list } = setup()
+    const { added, pick } = list()
+    const done = pick()
     const big = fakeMedia('image/jpeg', MAX_PICK_BYTES + 1)
     const pdf = fakeMedia('application/pdf', 1000)
     app.media.answer([big, fakeMedia(), pdf, fakeMedia()])
@@ -100,16 +100,9 @@ describe('one rule for a picked picture: a picture, at most 10 MB', () => {
   })
 
   it('a list counts an upload answered without a path as failed and goes on', async () => {
-    const { app, ctx, toasts } = setup()
-    const added: string[] = []
-    const list = createPictureList(ctx, {
-      max: 4,
-      compression: SMALL,
-      tooMany: '最多只能上传4张图片',
-      paths: () => added,
-      add: (p) => added.push(p),
-    })
-    const done = list.pick()
+    const { app, toasts, list } = setup()
+    const { added, pick } = list(4)
+    const done = pick()
     app.media.answer([fakeMedia(), fakeMedia()])
     await flush(10)
     app.http.respond(envelope({}), 200, UPLOAD)
@@ -146,16 +139,9 @@ describe('one rule for a picked picture: a picture, at most 10 MB', () => {
   })
 
   it('a pick answered after the page has gone runs nothing of it', async () => {
-    const { app, ctx, entry, uploads } = setup()
-    const added: string[] = []
-    const list = createPictureList(ctx, {
-      max: 9,
-      compression: SMALL,
-      tooMany: '最多只能上传9张图片',
-      paths: () => added,
-      add: (p) => added.push(p),
-    })
-    void list.pick()
+    const { app, ctx, entry, uploads, list } = setup()
+    const { added, pick } = list()
+    void pick()
     const slot = uploadPicture(ctx, 'slot', '', SMALL)
     app.services.nav.back()
     await flush()
@@ -165,6 +151,7 @@ describe('one rule for a picked picture: a picture, at most 10 MB', () => {
     await flush(20)
     expect(app.media.compressions).toHaveLength(0)
     expect(uploads()).toHaveLength(0)
+    expect(added).toEqual([])
     expect(app.ui.state.loading).toBeNull()
     let settled = false
     void slot.then(() => (settled = true))

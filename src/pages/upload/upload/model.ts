@@ -142,33 +142,23 @@ export function createUploadPage(ctx: PageContext) {
     }
   }
 
-  async function askForShop() {
+  /** One question at a time; cancelling goes home. */
+  async function ask(content: string, cancelText: string, confirmText: string, go: () => void) {
     if (asking) return
     asking = true
-    const go = await ctx.ui.modal({
-      title: '温馨提示',
-      content: '您还没有开通店铺，请在"我的"菜单中点击"卖家中心"开通店铺后重试',
-      cancelText: '回首页',
-      confirmText: '去开通',
-    })
+    const yes = await ctx.ui.modal({ title: '温馨提示', content, cancelText, confirmText })
     asking = false
-    if (go) ctx.open('/pages/center/index')
+    if (yes) go()
     else ctx.reset('/pages/index/index')
   }
 
-  async function askToLogin() {
-    if (asking) return
-    asking = true
-    const go = await ctx.ui.modal({
-      title: '温馨提示',
-      content: '您还未登录，是否立即登录',
-      cancelText: '返回首页',
-      confirmText: '去登录',
-    })
-    asking = false
-    if (go) ctx.open('/pages/login/login')
-    else ctx.reset('/pages/index/index')
-  }
+  const askForShop = () =>
+    ask('您还没有开通店铺，请在"我的"菜单中点击"卖家中心"开通店铺后重试', '回首页', '去开通', () =>
+      ctx.open('/pages/center/index'),
+    )
+
+  const askToLogin = () =>
+    ask('您还未登录，是否立即登录', '返回首页', '去登录', () => ctx.open('/pages/login/login'))
 
   // ---- switches and choices ------------------------------------------------------------------
 
