@@ -324,5 +324,7 @@ describe('the seeded shop', () => {
     } finally {
       await t.stop()
     }
-  })
+    // The answer comes up to 4 s after the line, on the relay's real timer, after a sandbox start
+    // and two logins: the default 5 s leaves no room for a loaded machine.
+  }, 15_000)
 })
