@@ -5,7 +5,15 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { encodePng } from '../sandbox/media/png.ts'
 import { ROOT } from '../scripts/build-client.ts'
-import { currentRoute, openApp, pickOption, storeSession, useWorld } from './harness.ts'
+import {
+  askerOf,
+  currentRoute,
+  type Envelope,
+  openApp,
+  pickOption,
+  storeSession,
+  useWorld,
+} from './harness.ts'
 
 const world = useWorld()
 const top = 'section.page-host:visible'
@@ -15,12 +23,6 @@ const PAINTER = '13800000004'
 const files = mkdtempSync(join(tmpdir(), 'vestrimo-after-'))
 const shots = join(ROOT, 'test-results')
 
-interface Envelope<T> {
-  status: number
-  msg: string
-  data: T
-}
-
 interface ListedOrder {
   id: number
   status: number
@@ -29,12 +31,7 @@ interface ListedOrder {
   shop: { store: string }
 }
 
-async function ask<T>(route: string, token: string): Promise<Envelope<T>> {
-  const res = await fetch(`${world.url}?platform=app&uniacid=1&r=${route}`, {
-    headers: { Authorization: token },
-  })
-  return (await res.json()) as Envelope<T>
-}
+const ask = askerOf(world)
 
 async function phoneOf(phone: string) {
   const { token, user } = await world.session(phone)

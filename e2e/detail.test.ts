@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { currentRoute, openApp, storeSession, useWorld } from './harness.ts'
+import { askerOf, currentRoute, type Envelope, openApp, storeSession, useWorld } from './harness.ts'
 
 const world = useWorld()
 const top = 'section.page-host:visible'
@@ -14,22 +14,8 @@ interface ListedLot {
   cut_time?: number
 }
 
-interface Envelope<T> {
-  status: number
-  msg: string
-  data: T
-}
-
 /** Asks the service directly, as the given user, to find lots fit for a test. */
-async function ask<T>(route: string, token = '', fields?: Record<string, string>): Promise<Envelope<T>> {
-  const url = `${world.url}?platform=app&uniacid=1&r=${route}`
-  const res = await fetch(url, {
-    method: fields ? 'POST' : 'GET',
-    headers: { Authorization: token, 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: fields ? new URLSearchParams(fields).toString() : undefined,
-  })
-  return (await res.json()) as Envelope<T>
-}
+const ask = askerOf(world)
 
 async function listedLots(): Promise<ListedLot[]> {
   const lots: ListedLot[] = []

@@ -1,17 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { currentRoute, openApp, scrollUntil, storeSession, useWorld } from './harness.ts'
+import { askerOf, currentRoute, openApp, scrollUntil, storeSession, useWorld } from './harness.ts'
 
 const world = useWorld()
 const top = 'section.page-host:visible'
 const BUYER = '13800000001'
 
-async function ask<T>(route: string, token = ''): Promise<T> {
-  const res = await fetch(`${world.url}?platform=app&uniacid=1&r=${route}`, {
-    headers: { Authorization: token },
-  })
-  return ((await res.json()) as { data: T }).data
-}
+const ask = askerOf(world)
 
 /** Scrolls the page on top to its end until its footer says the list is over. */
 async function scrollToEnd(page: Page) {
@@ -29,13 +24,13 @@ async function signedIn() {
 describe('finding lots by category', () => {
   it('分类 → a child → its lots; "一口价" shows only fixed-price cards, to the end of the list', async () => {
     type Types = { types: Array<{ id: number; name: string; child: Array<{ id: number; name: string }> }> }
-    const { types } = await ask<Types>('api/goods/category')
+    const { types } = (await ask<Types>('api/goods/category')).data
     const porcelain = types[0]!
     let child = porcelain.child[0]!
     for (const c of porcelain.child) {
-      const { list } = await ask<{ list: unknown[] }>(
-        `api/goods/get-goods-type-detail-api&id=${c.id}&tag_id=3`,
-      )
+      const { list } = (
+        await ask<{ list: unknown[] }>(`api/goods/get-goods-type-detail-api&id=${c.id}&tag_id=3`)
+      ).data
       if (list.length) {
         child = c
         break
@@ -171,10 +166,12 @@ describe('藏友小李’s traces', () => {
 
   it('a lot just opened is in today’s history', async () => {
     const { page, token } = await signedIn()
-    const { goods } = await ask<{ goods: Array<{ id: number; name: string }> }>(
-      'api/index/goods-ajax-list&page=3&sx=1',
-      token,
-    )
+    const { goods } = (
+      await ask<{ goods: Array<{ id: number; name: string }> }>(
+        'api/index/goods-ajax-list&page=3&sx=1',
+        token,
+      )
+    ).data
     const lot = goods[7]!
     await openApp(page, world, `/pagesA/goods/detail?id=${lot.id}`)
     await page.locator(top).getByText(lot.name).first().waitFor()

@@ -36,6 +36,35 @@ export interface World {
   control(path: string, body?: unknown): Promise<unknown>
 }
 
+/** A reply of the service: result code, message, payload. */
+export interface Envelope<T> {
+  status: number
+  msg: string
+  data: T
+}
+
+/**
+ * Calls the world's sandbox directly, beside the page: a GET, or a form POST when `fields` are
+ * given, signed in with `token` (none when empty). `route` may carry its own parameters
+ * ("api/orders/detail&id=3").
+ */
+export function askerOf(world: World) {
+  return async function ask<T>(
+    route: string,
+    token = '',
+    fields?: Record<string, string>,
+  ): Promise<Envelope<T>> {
+    const headers: Record<string, string> = token ? { Authorization: token } : {}
+    if (fields) headers['Content-Type'] = 'application/x-www-form-urlencoded'
+    const res = await fetch(`${world.url}?platform=app&uniacid=1&r=${route}`, {
+      method: fields ? 'POST' : 'GET',
+      headers,
+      body: fields ? new URLSearchParams(fields).toString() : undefined,
+    })
+    return (await res.json()) as Envelope<T>
+  }
+}
+
 export function useWorld(settings: Partial<SandboxSettings> = {}): World {
   const world = {} as World
   let dir = ''

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { WAIT, currentRoute, openApp, storeSession, useWorld } from './harness.ts'
+import { askerOf, currentRoute, type Envelope, openApp, storeSession, useWorld, WAIT } from './harness.ts'
 
 const world = useWorld()
 const top = 'section.page-host:visible'
@@ -10,24 +10,13 @@ const DETAIL_ROUTE = '/pagesA/order/userOrderDetail/userOrderDetail'
 /** "1天02时03分04秒", "2时03分04秒", "3分04秒", "4秒". */
 const TIME_LEFT = /^(\d+天)?(\d+时)?(\d+分)?\d+秒$/
 
-interface Envelope<T> {
-  status: number
-  msg: string
-  data: T
-}
-
 interface ListedOrder {
   id: number
   status: number
   goods_title: string
 }
 
-async function ask<T>(route: string, token: string): Promise<Envelope<T>> {
-  const res = await fetch(`${world.url}?platform=app&uniacid=1&r=${route}`, {
-    headers: { Authorization: token },
-  })
-  return (await res.json()) as Envelope<T>
-}
+const ask = askerOf(world)
 
 async function send<T>(route: string, token: string, fields: Record<string, string>): Promise<Envelope<T>> {
   const res = await fetch(`${world.url}?platform=app&uniacid=1&r=${route}`, {

@@ -1,18 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { currentRoute, openApp, storeSession, useWorld } from './harness.ts'
+import { askerOf, currentRoute, openApp, storeSession, useWorld } from './harness.ts'
 
 const world = useWorld()
 const top = 'section.page-host:visible'
 const BUYER = '13800000001'
 const HOME_ROUTE = '/pages/index/index'
 const PAY_ROUTE = '/pagesA/pay/pay'
-
-interface Envelope<T> {
-  status: number
-  msg: string
-  data: T
-}
 
 interface BookEntry {
   id: number
@@ -24,14 +18,7 @@ interface BookEntry {
 }
 
 /** Asks the service directly, as the given user. */
-async function ask<T>(route: string, token: string, fields?: Record<string, string>): Promise<Envelope<T>> {
-  const res = await fetch(`${world.url}?platform=app&uniacid=1&r=${route}`, {
-    method: fields ? 'POST' : 'GET',
-    headers: { Authorization: token, 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: fields ? new URLSearchParams(fields).toString() : undefined,
-  })
-  return (await res.json()) as Envelope<T>
-}
+const ask = askerOf(world)
 
 /** A new unpaid order of the buyer: one piece of a fixed-price lot nobody has touched yet. */
 async function unpaidOrder(token: string): Promise<number> {

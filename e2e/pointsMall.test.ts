@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { WAIT, currentRoute, openApp, storeSession, useWorld } from './harness.ts'
+import { askerOf, currentRoute, openApp, storeSession, useWorld, WAIT } from './harness.ts'
 
 const world = useWorld()
 const top = 'section.page-host:visible'
@@ -10,24 +10,13 @@ const DETAIL = '/pagesA/integral/detail/detail'
 /** Where the browser tests leave screenshots of the mall's pages to look at. */
 const SHOTS = process.env.POINTS_MALL_SHOTS
 
-interface Envelope<T> {
-  status: number
-  msg: string
-  data: T
-}
-
 interface Card {
   id: number
   name: string
   price: string
 }
 
-async function ask<T>(route: string, token = ''): Promise<Envelope<T>> {
-  const res = await fetch(`${world.url}?platform=app&uniacid=1&r=${route}`, {
-    headers: token ? { Authorization: token } : {},
-  })
-  return (await res.json()) as Envelope<T>
-}
+const ask = askerOf(world)
 
 /** A goods of the category, with stock, that asks for cash or not, and that the buyer has no order of. */
 async function goodsOf(typeId: number, cash: boolean, token: string): Promise<Card> {

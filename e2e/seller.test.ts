@@ -4,7 +4,16 @@ import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { encodePng } from '../sandbox/media/png.ts'
-import { cameraPhoto, openApp, pickOption, scrollUntil, storeSession, useWorld } from './harness.ts'
+import {
+  askerOf,
+  cameraPhoto,
+  type Envelope,
+  openApp,
+  pickOption,
+  scrollUntil,
+  storeSession,
+  useWorld,
+} from './harness.ts'
 
 // Reviews wait for the operator here, so a new lot stays under "待审核" until the test decides.
 const world = useWorld({ reviewSeconds: 3600 })
@@ -13,22 +22,7 @@ const SELLER = '13800000002'
 const BUYER = '13800000001'
 const files = mkdtempSync(join(tmpdir(), 'vestrimo-seller-'))
 
-interface Envelope<T> {
-  status: number
-  msg: string
-  data: T
-}
-
-async function ask<T>(route: string, token: string, fields?: Record<string, string>): Promise<Envelope<T>> {
-  const res = await fetch(`${world.url}?platform=app&uniacid=1&r=${route}`, {
-    method: fields ? 'POST' : 'GET',
-    headers: fields
-      ? { Authorization: token, 'Content-Type': 'application/x-www-form-urlencoded' }
-      : { Authorization: token },
-    body: fields ? new URLSearchParams(fields).toString() : undefined,
-  })
-  return (await res.json()) as Envelope<T>
-}
+const ask = askerOf(world)
 
 function pictureFile(name: string, shade: number): string {
   const path = join(files, name)
@@ -179,7 +173,9 @@ describe("the seller's road", () => {
       fake,
     ])
     const seen = () => page.evaluate(() => (window as unknown as { toasts: string[] }).toasts)
-    await expect.poll(seen, { timeout: 10_000 }).toEqual(expect.arrayContaining(['上传出错', '只能上传图片']))
+    await expect
+      .poll(seen, { timeout: 10_000 })
+      .toEqual(expect.arrayContaining(['上传出错', '请选择图片文件']))
     await expect.poll(() => page.locator(`${top} .publish__thumb`).count()).toBe(1)
     expect(uploads).toHaveLength(2)
   })

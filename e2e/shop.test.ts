@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { encodePng } from '../sandbox/media/png.ts'
 import { ROOT } from '../scripts/build-client.ts'
-import { currentRoute, openApp, storeSession, useWorld } from './harness.ts'
+import { askerOf, currentRoute, openApp, storeSession, useWorld } from './harness.ts'
 
 const world = useWorld()
 const top = 'section.page-host:visible'
@@ -14,22 +14,7 @@ const SECOND_SELLER = '13800000004'
 const BUYER = '13800000001'
 const files = mkdtempSync(join(tmpdir(), 'vestrimo-shop-'))
 
-interface Envelope<T> {
-  status: number
-  msg: string
-  data: T
-}
-
-async function ask<T>(route: string, token: string, fields?: Record<string, string>): Promise<Envelope<T>> {
-  const res = await fetch(`${world.url}?platform=app&uniacid=1&r=${route}`, {
-    method: fields ? 'POST' : 'GET',
-    headers: fields
-      ? { Authorization: token, 'Content-Type': 'application/x-www-form-urlencoded' }
-      : { Authorization: token },
-    body: fields ? new URLSearchParams(fields).toString() : undefined,
-  })
-  return (await res.json()) as Envelope<T>
-}
+const ask = askerOf(world)
 
 async function phoneOf(phone: string) {
   const { token, user } = await world.session(phone)

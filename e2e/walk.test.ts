@@ -10,25 +10,14 @@ import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { ROOT } from '../scripts/build-client.ts'
-import { currentRoute, openApp, useWorld } from './harness.ts'
+import { askerOf, currentRoute, openApp, useWorld } from './harness.ts'
 
 const world = useWorld()
 const top = 'section.page-host:visible'
 const BUYER = '13800000001'
 const SHOTS = join(ROOT, 'test-results', 'walk')
 
-interface Envelope<T> {
-  status: number
-  msg: string
-  data: T
-}
-
-async function ask<T>(route: string, token: string): Promise<Envelope<T>> {
-  const res = await fetch(`${world.url}?platform=app&uniacid=1&r=${route}`, {
-    headers: { Authorization: token },
-  })
-  return (await res.json()) as Envelope<T>
-}
+const ask = askerOf(world)
 
 describe('a new user on a phone', () => {
   it('walks from the first start to a reviewed order, through every tab and home entry, and offline once', async () => {

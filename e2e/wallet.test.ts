@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { currentRoute, openApp, scrollUntil, storeSession, useWorld } from './harness.ts'
+import { askerOf, currentRoute, openApp, scrollUntil, storeSession, useWorld } from './harness.ts'
 
 const world = useWorld()
 const top = 'section.page-host:visible'
@@ -13,14 +13,7 @@ async function phoneOf(phone: string) {
   return { page, token }
 }
 
-async function ask<T>(route: string, token: string, fields?: Record<string, string>) {
-  const res = await fetch(`${world.url}?platform=app&uniacid=1&r=${route}`, {
-    method: fields ? 'POST' : 'GET',
-    headers: { Authorization: token, 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: fields ? new URLSearchParams(fields).toString() : undefined,
-  })
-  return (await res.json()) as { status: number; msg: string; data: T }
-}
+const ask = askerOf(world)
 
 const total = (page: Page) => page.locator(`${top} .wallet-summary__total`)
 const firstRecord = (page: Page) => page.locator(`${top} .wallet-record`).first()

@@ -19,7 +19,8 @@ export type Kind = 'text' | 'token' | 'number' | 'numeric' | 'flag' | 'list' | '
 
 type Rule = Kind | Check<unknown> | { optional: Kind | Check<unknown> }
 
-const isRecord = (v: unknown): v is Record<string, unknown> =>
+/** A record (an object that is no list): what a reply's `data` and its parts usually are. */
+export const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v)
 
 const NUMERIC = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)\s*$/

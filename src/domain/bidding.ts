@@ -12,8 +12,9 @@ import type { Busy } from '@/kit/busy'
 import type { Timers } from '@/platform/timers'
 import type { UiShell } from '@/platform/ui'
 import { dispatchPayment, PAY_WECHAT, type PaymentServices } from './payment'
+import type { Money } from './wallet'
 
-export type Money = number | string
+export type { Money }
 
 export const MAX_RATE = 20
 export const WALLET_DELAY = 1000

@@ -9,6 +9,9 @@ import type { Check } from '@/api'
 
 export type WalletMode = 'balance' | 'deposit'
 
+/** An amount in yuan as the service writes it: a number or a text such as "100.00". */
+export type Money = number | string
+
 /**
  * The deposit wallet is named by 1, as text or number ("1", 1, " 1 "); anything
  * else, missing included, is the balance wallet. Every page reads the mode here,

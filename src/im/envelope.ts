@@ -4,6 +4,7 @@
  * is the chat record's JSON text in Base64 over its UTF-8 bytes, so Chinese
  * lines survive any client that reads the same alphabet.
  */
+import { isRecord } from '@/api/check'
 
 export interface ChatRecord {
   avatar?: unknown
@@ -15,9 +16,6 @@ export interface ChatRecord {
 }
 
 export const MSG_ID = 'TEXT_1234'
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v)
 
 export function toBase64(text: string): string {
   const bytes = new TextEncoder().encode(text)

@@ -1,5 +1,6 @@
 import { moneyFormat } from '@/format/filters'
 import { afterSaleOf } from '@/domain/orders'
+import { text } from '@/format/text'
 
 /** The order fields the card reads. */
 export interface OrderSummarySource {
@@ -25,8 +26,6 @@ export interface SummaryLine {
 }
 
 const POINTS_ORDER = 2
-
-const text = (value: unknown): string => (value == null ? '' : String(value))
 
 function isPointsOrder(type: unknown): boolean {
   return (typeof type === 'number' || typeof type === 'string') && Number(type) === POINTS_ORDER

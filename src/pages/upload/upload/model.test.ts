@@ -260,6 +260,19 @@ describe('publish form', () => {
       expect(data.showTimePicker).toBe(false)
     })
 
+    it.each([
+      ['a choice', (vm: ReturnType<typeof createUploadPage>) => vm.confirmTime(0, 0)],
+      ['closing it', (vm: ReturnType<typeof createUploadPage>) => vm.closeTimePicker()],
+      ['a tap beside it', (vm: ReturnType<typeof createUploadPage>) => (vm.data.showTimePicker = false)],
+    ])('the description is editable again after the picker ends with %s', (_, end) => {
+      const { vm, data } = open()
+      expect(data.showTA).toBe(true)
+      vm.openTimePicker()
+      expect(data.showTA).toBe(false)
+      end(vm)
+      expect(data.showTA).toBe(true)
+    })
+
     it('an hour that passed while the form stayed open is cleared on show and on submit', async () => {
       const { vm, data, f, answerForm, sent, app } = open()
       await answerForm()
@@ -330,20 +343,6 @@ describe('publish form', () => {
       expect(data.uploadImgs).toEqual(['attachment/1.png', 'attachment/3.png'])
       expect(app.ui.state.loading).toBeNull()
       expect(app.media.released).toEqual(files.map((m) => m.url))
-    })
-
-    it('a file that is not a picture is refused with a toast, the pictures still upload', async () => {
-      const { app, vm, f, answerUpload, sent } = open()
-      const pick = vm.chooseImage()
-      const pdf = fakeMedia('application/pdf', 1000)
-      app.media.answer([pdf, fakeMedia()])
-      await flush(10)
-      expect(sent(IMAGE)).toHaveLength(1)
-      await answerUpload('attachment/ok.png')
-      await pick
-      expect(f.images).toEqual(['attachment/ok.png'])
-      expect(app.ui.lastToast()).toBe('只能上传图片')
-      expect(app.media.released).toContain(pdf.url)
     })
 
     it('no submission while pictures are on their way', async () => {

@@ -10,10 +10,9 @@ import {
   minimumOf,
   walletModeOf,
   type WalletMode,
+  type Money,
 } from '@/domain/wallet'
 import type { Query } from '@/platform/navigator'
-
-type Money = number | string
 
 export const DEFAULT_MIN = 50
 

@@ -8,10 +8,9 @@ import {
   WalletRecordCheck,
   type WalletMode,
   type WalletRecord,
+  type Money,
 } from '@/domain/wallet'
 import type { Query } from '@/platform/navigator'
-
-type Money = number | string
 
 export interface WalletReply {
   amount_left: Money

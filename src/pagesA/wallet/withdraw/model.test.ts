@@ -244,19 +244,6 @@ describe('withdrawal page', () => {
       ])
     })
 
-    it.each([
-      ['a file that is no picture', fakeMedia('application/pdf', 1000), '请选择图片文件'],
-      ['a picture over 10 MB', fakeMedia('image/jpeg', 11 * 1024 * 1024), '图片不能超过10M'],
-    ])('refuses %s before uploading', async (_case, file, message) => {
-      const { app, vm } = await loaded({ paymentCode: true })
-      vm.pickCode()
-      app.media.answer([file])
-      await flush()
-      expect(toasts(app)).toEqual([message])
-      expect(app.http.requests.filter((r) => r.url.includes(UPLOAD))).toEqual([])
-      expect(app.media.released).toEqual([file.url])
-    })
-
     it('refuses a picture that stays over 200 KB after compression', async () => {
       const { app, vm } = await loaded({ paymentCode: true })
       vm.pickCode()

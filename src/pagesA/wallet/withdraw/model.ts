@@ -11,19 +11,18 @@ import {
   toFen,
   walletModeOf,
   type WalletMode,
+  type Money,
 } from '@/domain/wallet'
+import { uploadPicture } from '@/domain/pictures'
+import type { Compression } from '@/platform/media'
 import type { Query } from '@/platform/navigator'
 import type { TimerId } from '@/platform/timers'
-
-type Money = number | string
 
 export const DEFAULT_MIN = 100
 export const DEPOSIT_MIN = 1
 export const REINIT_DELAY = 1500
-/** What the picker may hand over before it is made smaller; anything larger is refused at once. */
-export const MAX_PICKED_BYTES = 10 * 1024 * 1024
-/** The payment code as uploaded. */
-export const CODE_PICTURE = { maxEdge: 800, maxBytes: 200 * 1024, quality: 0.8 } as const
+/** The payment code as uploaded: a copy that cannot be made this small is refused. */
+export const CODE_PICTURE: Compression = { maxEdge: 800, maxBytes: 200 * 1024, quality: 0.8 }
 
 export type FormMode = 'deposit' | 'code' | 'way'
 
@@ -44,8 +43,6 @@ const WithdrawDataCheck = shape<WithdrawDataReply>({
   rule: optional(shape({ title: optional('text'), content: optional('text') })),
 })
 const AliProfileCheck = shape<{ ali: AliUser }>({ ali: 'record' })
-const UploadCheck = (data: unknown): data is { path: string } =>
-  !!data && typeof data === 'object' && typeof (data as { path?: unknown }).path === 'string'
 
 export interface PayoutWay {
   id: number
@@ -190,43 +187,12 @@ export function createWithdrawPage(ctx: PageContext) {
     if (index !== null && data.types[index]) data.formData.type = data.types[index].value
   }
 
-  /** Must run within the tap: the web opens its picker only then, so it is called before any await. */
+  /** Runs within the tap: the web opens its picker only then. */
   function pickCode() {
-    if (ctx.isBusy('upload')) return
-    const picking = ctx.media.pickImages({ count: 1, sources: ['album', 'camera'] })
-    void ctx.busy('upload', async () => {
-      const picked = await picking
-      if (picked === 'cancelled' || !picked[0]) return
-      const file = picked[0]
-      if (!file.type.startsWith('image/')) {
-        ctx.media.release(file)
-        toast('请选择图片文件')
-        return
-      }
-      if (file.size > MAX_PICKED_BYTES) {
-        ctx.media.release(file)
-        toast('图片不能超过10M')
-        return
-      }
-      ctx.ui.showLoading('上传中...', true)
-      const small = await ctx.media.compress(file, CODE_PICTURE)
-      try {
-        if (small.size > CODE_PICTURE.maxBytes) {
-          toast('图片过大，请换一张')
-          return
-        }
-        const res = await ctx.uploads.uploadImg(small.url, data.old_img || undefined)
-        if (!UploadCheck(res.data)) {
-          toast('数据异常，请稍后重试')
-          return
-        }
-        data.formData.picture = res.data.path
-        data.old_img = res.data.path
-      } finally {
-        ctx.ui.hideLoading()
-        ctx.media.release(file)
-        if (small !== file) ctx.media.release(small)
-      }
+    void uploadPicture(ctx, 'upload', data.old_img, CODE_PICTURE, { mustFit: true }).then((path) => {
+      if (!path) return
+      data.formData.picture = path
+      data.old_img = path
     })
   }
 

@@ -3,6 +3,7 @@ import { listOf, shape } from '@/api/check'
 import type { PageContext } from '@/kit/page'
 import { attempt } from '@/kit/failures'
 import type { Query } from '@/platform/navigator'
+import { text } from '@/format/text'
 
 /** Read by the order payment page: the address the user picked. */
 export const PICKED_KEY = 'address'
@@ -32,8 +33,6 @@ export interface UserAddrReply {
 
 /** The book is keyed, picked and edited by id. */
 export const UserAddrReply = shape<UserAddrReply>({ list: listOf(shape({ id: 'numeric' })) })
-
-const text = (value: unknown): string => (value == null ? '' : String(value))
 
 export function handedAddress(entry: AddressEntry): HandedAddress {
   return {

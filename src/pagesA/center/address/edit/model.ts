@@ -4,6 +4,7 @@ import type { PageContext } from '@/kit/page'
 import { attempt } from '@/kit/failures'
 import { validate, type ValidationRule } from '@/validate'
 import type { Query } from '@/platform/navigator'
+import { text } from '@/format/text'
 
 /** Left by the address book: the address to edit. */
 export const EDIT_KEY = 'edit_address'
@@ -43,8 +44,6 @@ interface BookReply {
 
 /** The form looks its address up in the book by id. */
 const BookReply = shape<BookReply>({ list: listOf(shape({ id: 'numeric' })) })
-
-const text = (value: unknown): string => (value == null ? '' : String(value))
 
 /** The region as the form holds it: the names the picker gave, blank-separated. */
 export function regionText(label: string): string {

@@ -4,6 +4,7 @@ import type { PageContext } from '@/kit/page'
 import { passShown } from '@/kit/failures'
 import { validate, type ValidationRule } from '@/validate'
 import { AVATAR_PICTURE, uploadPicture } from '@/domain/pictures'
+import { text } from '@/format/text'
 
 export const NO_WECHAT = '您未绑定微信账号！'
 export const BACK_DELAY = 1500
@@ -28,8 +29,6 @@ export interface ProfileForm {
 const InfoReply = shape<{ user: Partial<ProfileForm> }>({
   user: shape({ nick_name: 'text', avatar: 'text' }),
 })
-
-const text = (value: unknown) => (value == null ? '' : String(value))
 
 /** The verification state as the profile names it. */
 export function statusText(status: unknown): string {

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { isRecord } from '@/api/check'
 import type { Check } from '@/api/types'
 import { dateFormat } from '@/format/filters'
 import type { PageContext } from '@/kit/page'
@@ -19,9 +20,6 @@ export interface DayGroup {
   heading: string
   lots: Lot[]
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v)
 
 /** A record of days, each a list; an empty history may come as an empty list. */
 export const HistoryCheck: Check<HistoryReply> = (data): data is HistoryReply => {

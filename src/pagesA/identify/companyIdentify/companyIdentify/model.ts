@@ -4,6 +4,7 @@ import type { PageContext } from '@/kit/page'
 import { passShown } from '@/kit/failures'
 import { validate, type ValidationRule } from '@/validate'
 import { DOCUMENT_PICTURE, uploadPicture } from '@/domain/pictures'
+import { text } from '@/format/text'
 
 export const RULES: readonly ValidationRule[] = [
   { name: 'licence', type: 'required', errmsg: '请上传营业执照' },
@@ -55,8 +56,6 @@ export function companyScreen(authType: unknown): CompanyScreen {
       return 'form'
   }
 }
-
-const text = (value: unknown) => (value == null ? '' : String(value))
 
 export function createCompanyIdentify(ctx: PageContext) {
   const data = reactive({

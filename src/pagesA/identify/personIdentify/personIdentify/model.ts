@@ -6,6 +6,7 @@ import { passShown } from '@/kit/failures'
 import { validate, type ValidationRule } from '@/validate'
 import { dispatchPayment, payWayOf, PAY_WALLET, type PaymentServices, type PayWayId } from '@/domain/payment'
 import { DOCUMENT_PICTURE, uploadPicture } from '@/domain/pictures'
+import { text } from '@/format/text'
 
 export const PAY_DELAY = 1500
 const ALIPAY_PAID = '9000'
@@ -62,8 +63,6 @@ export function personScreen(status: unknown, feeOn: boolean, hasPay: boolean): 
       return 'none'
   }
 }
-
-const text = (value: unknown) => (value == null ? '' : String(value))
 
 export function createPersonIdentify(ctx: PageContext) {
   const data = reactive({

@@ -6,6 +6,8 @@ import { attempt } from '@/kit/failures'
 import { POINTS_ORDER } from '@/domain/points'
 import { formatRaw } from '@/routes'
 import type { Query } from '@/platform/navigator'
+import { text } from '@/format/text'
+import type { Money } from '@/domain/wallet'
 
 /** Where a page that opens this one without an id leaves the goods id. */
 export const HANDED_ID_KEY = 'did'
@@ -13,8 +15,6 @@ export const NO_ID_TEXT = '参数错误！'
 /** A one-shot delay before going back (no id) and before the payment page opens (redeemed). */
 export const STEP_DELAY = 1500
 export const ON_SALE = 1
-
-export type Money = number | string
 
 export interface PointsGoodsDetail {
   id: number | string
@@ -79,8 +79,6 @@ function emptyGoods(): PointsGoodsDetail {
     video: '',
   }
 }
-
-const text = (v: unknown) => (v == null ? '' : String(v))
 
 /** A points goods with its pictures, price, stock and description; sharing and redemption. */
 export function createPointsDetail(ctx: PageContext) {

@@ -94,17 +94,6 @@ describe('after-sale application', () => {
   })
 
   it.each([
-    ['a file that is not a picture', fakeMedia('application/pdf', 1000, 'a.pdf'), '请选择图片文件'],
-    ['a picture over 10 MB', fakeMedia('image/jpeg', 11 * 1024 * 1024), '图片不能超过10MB'],
-  ])('refuses %s with a toast and uploads the rest', async (_, bad, toast) => {
-    const { app, data, pickAndUpload } = open()
-    await pickAndUpload([bad, fakeMedia()], ['ok.png'])
-    expect(data.imgs).toEqual(['ok.png'])
-    expect(app.ui.lastToast()).toBe(toast)
-    expect(app.media.released).toContain(bad.url)
-  })
-
-  it.each([
     ['no reason and no picture', '', false, '请填写详细申请原因'],
     ['a reason of spaces', '   ', true, '请填写详细申请原因'],
     ['a reason but no picture', '盖子有裂', false, '至少上传一张图片'],

@@ -1,12 +1,12 @@
 import { computed, reactive } from 'vue'
 import { shape } from '@/api/check'
 import type { PageContext } from '@/kit/page'
-import { attempt, passShown } from '@/kit/failures'
+import { attempt } from '@/kit/failures'
 import { shopName, shopPicture, type OrderParties } from '@/domain/orders'
 import { CAUSE_NAME, previewPictures } from '@/domain/afterSale'
-import { isPicture, MAX_PICK_BYTES, NOT_A_PICTURE, PICTURE_TOO_LARGE, UPLOADING } from '@/domain/pictures'
+import { createPictureList } from '@/domain/pictures'
 import type { OrderSummarySource } from '@/components/orderInfo/summary'
-import type { Compression, PickedMedia } from '@/platform/media'
+import type { Compression } from '@/platform/media'
 import type { Query } from '@/platform/navigator'
 
 export const MAX_PICTURES = 4
@@ -85,58 +85,20 @@ export function createAfterSaleApply(ctx: PageContext) {
     data.data.type = cause.id
   }
 
-  async function uploadOne(media: PickedMedia) {
-    let small: PickedMedia = media
-    try {
-      small = await ctx.hold(ctx.media.compress(media, EVIDENCE_PICTURE))
-      const res = await ctx.hold(ctx.uploads.uploadImg(small.url))
-      const path = res.data?.path
-      if (typeof path !== 'string' || path === '') throw new Error('no path')
-      data.imgs.push(path)
-    } catch (err) {
-      if (!(err instanceof Error && err.message === 'no path')) passShown(err)
-      ctx.ui.toast('上传出错', { icon: 'none' })
-    } finally {
-      ctx.media.release(media)
-      if (small !== media) ctx.media.release(small)
-    }
-  }
+  const pictures = createPictureList(ctx, {
+    max: MAX_PICTURES,
+    compression: EVIDENCE_PICTURE,
+    tooMany: TOO_MANY,
+    paths: () => data.imgs,
+    add: (path) => data.imgs.push(path),
+  })
 
   function select() {
     if (data.imgs.length >= MAX_PICTURES) {
       ctx.ui.toast(TOO_MANY, { icon: 'none' })
       return
     }
-    if (ctx.isBusy('pictures')) return
-    // Within the tap: the web opens its file chooser only there.
-    const picking = ctx.media.pickImages({
-      count: MAX_PICTURES - data.imgs.length,
-      sources: ['album', 'camera'],
-    })
-    return ctx.busy('pictures', async () => {
-      const picked = await ctx.hold(picking)
-      if (picked === 'cancelled' || picked.length === 0) return
-      // The web cannot cap the count: what is uploaded and what was picked decide together.
-      if (data.imgs.length + picked.length > MAX_PICTURES) {
-        picked.forEach((m) => ctx.media.release(m))
-        ctx.ui.toast(TOO_MANY, { icon: 'none' })
-        return
-      }
-      const refused = picked.filter((m) => !isPicture(m) || m.size > MAX_PICK_BYTES)
-      const pictures = picked.filter((m) => !refused.includes(m))
-      refused.forEach((m) => ctx.media.release(m))
-      if (pictures.length > 0) {
-        ctx.ui.showLoading(UPLOADING, true)
-        try {
-          for (const media of pictures) await uploadOne(media)
-        } finally {
-          ctx.ui.hideLoading()
-        }
-      }
-      // Said last, so that the busy indicator of the uploads does not cover it.
-      if (refused.length > 0)
-        ctx.ui.toast(refused.some((m) => !isPicture(m)) ? NOT_A_PICTURE : PICTURE_TOO_LARGE, { icon: 'none' })
-    })
+    return pictures.pick()
   }
 
   function del(index: number) {

@@ -22,8 +22,7 @@ import {
 import { createShipmentForm, type Carrier } from '@/domain/shipment'
 import type { OrderSummarySource } from '@/components/orderInfo/summary'
 import type { Query } from '@/platform/navigator'
-
-type Money = number | string
+import type { Money } from '@/domain/wallet'
 
 export interface SellerOrderDetail extends OrderSummarySource {
   id: number | string

@@ -20,8 +20,7 @@ import {
 } from '@/domain/orders'
 import type { OrderSummarySource } from '@/components/orderInfo/summary'
 import type { Query } from '@/platform/navigator'
-
-export type Money = number | string
+import type { Money } from '@/domain/wallet'
 
 export interface AfterSale {
   id: number | string

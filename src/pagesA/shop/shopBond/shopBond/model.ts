@@ -3,12 +3,10 @@ import { optional, shape } from '@/api/check'
 import type { PageContext } from '@/kit/page'
 import { attempt } from '@/kit/failures'
 import { dispatchPayment, payWayOf, PAY_WALLET, type PayWayId } from '@/domain/payment'
-import { amountError, isPositiveAmount, minimumOf } from '@/domain/wallet'
+import { amountError, isPositiveAmount, minimumOf, type Money } from '@/domain/wallet'
 
 export const BACK_DELAY = 1500
 export const BOND_OUT_TEXT = '您正在申请退回全部消保金，确认要进行此操作吗？'
-
-type Money = number | string
 
 interface BondReply {
   need_pay_money: Money

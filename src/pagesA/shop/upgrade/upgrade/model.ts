@@ -3,10 +3,9 @@ import { listOf, optional, shape } from '@/api/check'
 import type { PageContext } from '@/kit/page'
 import { attempt } from '@/kit/failures'
 import { dispatchPayment, payWayOf, PAY_WALLET, type PayWayId } from '@/domain/payment'
+import type { Money } from '@/domain/wallet'
 
 export const BACK_DELAY = 1500
-
-type Money = number | string
 
 export interface ShopLevel {
   id: number | string
