@@ -108,6 +108,38 @@ describe('a viewer in the live room', () => {
   })
 })
 
+describe('a busy room', () => {
+  it('a crowd of 50 lines a second leaves at most 200 rows, the newest, in order', async () => {
+    const live = (await rooms()).find((r) => r.status === 1)!
+    const viewer = await signedIn(BUYER)
+    await enterRoom(viewer.page, live.id, viewer.id)
+    // The most rows ever drawn at once, counted as the page changes.
+    await viewer.page.evaluate(() => {
+      const w = window as unknown as { maxRows: number }
+      w.maxRows = 0
+      new MutationObserver(() => {
+        w.maxRows = Math.max(w.maxRows, document.querySelectorAll('.room__line').length)
+      }).observe(document.body, { childList: true, subtree: true })
+    })
+    const { lines } = (await world.control('/sandbox/im/burst', {
+      room: live.id,
+      per_second: 50,
+      seconds: 6,
+    })) as { lines: number }
+    expect(lines).toBe(300)
+    // 300 lines take 6 s to send.
+    await expect.poll(async () => (await chatLines(viewer.page)).at(-1), { timeout: 12000 }).toBe('第300句')
+    expect(await chatLines(viewer.page)).toEqual(Array.from({ length: 200 }, (_, i) => `第${i + 101}句`))
+    expect(await viewer.page.evaluate(() => (window as unknown as { maxRows: number }).maxRows)).toBe(200)
+    // The list follows the newest line, named as the last of the rows kept.
+    expect(await viewer.page.locator(`${top} .room__line`).last().getAttribute('id')).toBe('scroll-199')
+    const chat = viewer.page.locator(`${top} .room__chat`)
+    await expect
+      .poll(() => chat.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight), { timeout: 2000 })
+      .toBeLessThan(2)
+  })
+})
+
 describe('the seller’s live pages', () => {
   it('an anchor announces a coming room and finds it in management', async () => {
     const anchor = await signedIn(ANCHOR)

@@ -6,10 +6,11 @@
  * The room is loaded once; its current lot is asked for every 5 seconds, and
  * at once when the room's group tells of a bid.
  */
-import { nextTick, reactive, watch } from 'vue'
+import { markRaw, nextTick, reactive, watch } from 'vue'
 import { listOf, optional, shape } from '@/api/check'
 import type { PageContext } from '@/kit/page'
 import { attempt } from '@/kit/failures'
+import { createFrameBatch } from '@/kit/frames'
 import { dateFormate } from '@/format/countdown'
 import { defaultConfig, type ChatRecord, type ImOwner, type WelcomeEntry } from '@/im'
 import { amountOf, createBidding, toCents } from '@/domain/bidding'
@@ -25,6 +26,8 @@ export const DEFAULT_AVATAR = 'home/images/default_avatar.png'
 export const BID_NOTICE = 3
 export const FIXED_PRICE = 3
 export const RESERVATION = 5
+/** Chat rows kept in the room: the newest, so a crowd's chat costs the same after an hour. */
+export const CHAT_ROWS = 200
 
 export interface Offer {
   id?: number | string
@@ -35,7 +38,13 @@ export interface Offer {
 export interface BidBanner extends Offer {
   step: number
   hasShow: boolean
+  /** A running number, the banner's key while it is drawn. */
+  key: number
 }
+
+/** A chat row: the record as it came, under a running number. */
+export type ChatRow = ChatRecord & { key: number }
+export type WelcomeRow = WelcomeEntry & { key: number }
 
 export interface RoomLot {
   id: number | string
@@ -154,8 +163,8 @@ export function createLiveRoom(ctx: PageContext) {
     showOver: false,
     showSendBtn: false,
     showGoods: false,
-    welcome: [] as WelcomeEntry[],
-    chatList: [] as ChatRecord[],
+    welcome: [] as WelcomeRow[],
+    chatList: [] as ChatRow[],
     scrollId: 'scroll-0',
     msg: { avatar: DEFAULT_AVATAR, nickname: '用户昵称', content: '', isJoin: false },
     onePriceList: [] as RoomLot[],
@@ -167,6 +176,8 @@ export function createLiveRoom(ctx: PageContext) {
   let poll: TimerId | null = null
   /** Lots whose sold overlay has been shown in this visit. */
   const soldShown = new Set<string>()
+  /** The running number of rows and banners, their keys. */
+  let serial = 0
 
   const isOwner = () => Number(data.config.UID) > 0 && Number(data.config.UID) === Number(data.config.SID)
   const hint = (text: string) => ctx.ui.toast(text, { icon: 'none' })
@@ -296,7 +307,8 @@ export function createLiveRoom(ctx: PageContext) {
       if (previous && String(previous.price ?? '') === String(offer.price)) return
       // The first offer seen (after load, or after a time without a lot) was not news: never shown.
       const seenBefore = previous?.price !== undefined && previous.price !== null && previous.price !== ''
-      data.offer_list.push({ ...offer, hasShow: false, step: seenBefore ? 1 : 3 })
+      data.offer_list.push({ ...offer, hasShow: false, step: seenBefore ? 1 : 3, key: ++serial })
+      dropShownOffers()
     },
   )
   watch(
@@ -306,7 +318,10 @@ export function createLiveRoom(ctx: PageContext) {
         if (banner.step !== 1 || banner.hasShow) continue
         banner.hasShow = true
         ctx.timers.setTimeout(() => (banner.step = 2), 2000)
-        ctx.timers.setTimeout(() => (banner.step = 3), 2500)
+        ctx.timers.setTimeout(() => {
+          banner.step = 3
+          dropShownOffers()
+        }, 2500)
       }
     },
   )
@@ -317,41 +332,64 @@ export function createLiveRoom(ctx: PageContext) {
         if (entry.step !== 1 || entry.hasShow) continue
         entry.hasShow = true
         ctx.timers.setTimeout(() => (entry.step = 2), 2000)
-        ctx.timers.setTimeout(() => (entry.step = 3), 4000)
+        ctx.timers.setTimeout(() => {
+          entry.step = 3
+          data.welcome = data.welcome.filter((w) => w.step !== 3)
+        }, 4000)
       }
     },
   )
-  watch(
-    () => data.chatList.length,
-    (rows) => {
-      void nextTick(() => {
-        data.scrollId = `scroll-${rows - 1}`
-      })
-    },
-  )
+
+  /**
+   * A banner that has played out is gone from the list, except the newest bid: the lot's title
+   * reads "成交价" only while some bid banner is there.
+   */
+  function dropShownOffers() {
+    const list = data.offer_list
+    if (list.some((b, i) => b.step === 3 && i < list.length - 1))
+      data.offer_list = list.filter((b, i) => b.step !== 3 || i === list.length - 1)
+  }
 
   // --- chat -----------------------------------------------------------------------------
+
+  /** Lines of this frame go in together; the list keeps the newest rows and names its last. */
+  const incoming = createFrameBatch<ChatRecord>((records) => {
+    // Rows are drawn from their text and never change: Vue need not watch inside them.
+    const rows = records.map((r) => markRaw({ ...r, key: ++serial }))
+    data.chatList = [...data.chatList, ...rows].slice(-CHAT_ROWS)
+    void nextTick(() => {
+      data.scrollId = `scroll-${data.chatList.length - 1}`
+    })
+  })
+  ctx.onDispose(() => incoming.cancel())
 
   /** The group's lines land here: a bid notice refreshes the lot, anything else is a chat row. */
   const groupLines = {
     push(...records: ChatRecord[]) {
       for (const record of records) {
         if (Number(record.type) === BID_NOTICE) void updateNowGoods()
-        else data.chatList.push(record)
+        else incoming.push(record)
       }
       return data.chatList.length
     },
   }
+  /** Greetings get their running number as they arrive. */
+  const greetings = {
+    push(...entries: WelcomeEntry[]) {
+      for (const entry of entries) data.welcome.push({ ...entry, key: ++serial })
+      return data.welcome.length
+    },
+  }
 
   function pushMsg(record: ChatRecord) {
-    if (record.content && (record.type === undefined || record.type === null)) data.chatList.push(record)
+    if (record.content && (record.type === undefined || record.type === null)) incoming.push(record)
     data.msg.content = ''
     data.showSendBtn = false
   }
 
   const owner: ImOwner = {
     get welcome() {
-      return data.welcome
+      return greetings as unknown as WelcomeEntry[]
     },
     get chatList() {
       return groupLines as unknown as ChatRecord[]
