@@ -31,12 +31,12 @@ async function signedIn(phone: string) {
 /** Opens the room through its announcement and waits until the viewer is in its group. */
 async function enterRoom(page: Page, roomId: number, userId: number, fromList = false) {
   if (fromList) {
-    // The live tab lists the room on now first, the coming one after it.
+    // The live tab lists the rooms on now first, the coming ones last.
     await openApp(page, world, '/pages/live/index')
     const rows = page.locator(`${top} .live`)
     await expect.poll(() => rows.count()).toBeGreaterThan(1)
     expect(await rows.first().getAttribute('data-id')).toBe(String(roomId))
-    expect(await rows.nth(1).locator('.live__state').innerText()).toMatch(/^\d\d-\d\d \d\d:\d\d 开播$/)
+    expect(await rows.last().locator('.live__state').innerText()).toMatch(/^\d\d-\d\d \d\d:\d\d 开播$/)
     await page.screenshot({ path: 'test-results/live-list.png' }).catch(() => {})
     await rows.first().click()
     await expect.poll(() => page.locator(`${top} .preview__title`).innerText()).not.toBe('')

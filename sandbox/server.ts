@@ -38,6 +38,7 @@ import { registerImControls } from './controls/im.ts'
 import { registerCentreControls } from './controls/centre.ts'
 import { registerPointsControls } from './controls/points-mall.ts'
 import { createLiveAnnouncer, registerLiveControls } from './controls/live.ts'
+import { registerLiveStreams } from './controls/streams.ts'
 
 export interface SandboxOptions {
   /** SQLite file holding the state; created and seeded when missing. */
@@ -319,6 +320,7 @@ export async function createSandbox(options: SandboxOptions): Promise<Sandbox> {
   registerPointsControls(app, { db, now })
   registerLiveControls(app, { db, settings, relay: im, now })
   const announceLiveBids = createLiveAnnouncer({ db, settings, relay: im, now })
+  const liveStreams = registerLiveStreams(app, { db, now })
 
   const ticker =
     options.tickMs && options.tickMs > 0
@@ -380,6 +382,7 @@ export async function createSandbox(options: SandboxOptions): Promise<Sandbox> {
       push.close()
       shopAnswers.stop()
       imControls.stop()
+      liveStreams.stop()
       im.close()
       await app.close()
       db.close()
