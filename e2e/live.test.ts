@@ -61,7 +61,7 @@ describe('a viewer in the live room', () => {
     await enterRoom(other.page, live.id, other.id)
 
     // The stream plays by itself, muted, and keeps playing.
-    const video = viewer.page.locator(`${top} video.room__video`)
+    const video = viewer.page.locator(`${top} video.live-player`)
     await expect
       .poll(
         () => video.evaluate((v: HTMLVideoElement) => !v.paused && v.readyState >= 2 && v.currentTime > 0),
@@ -105,6 +105,68 @@ describe('a viewer in the live room', () => {
       .toContainEqual(expect.stringContaining(banner))
     await expect.poll(() => viewer.page.locator(`${top} .room__lot-price b`).innerText()).toBe(amount)
     await other.page.screenshot({ path: 'test-results/live-room-banner.png' }).catch(() => {})
+  })
+})
+
+describe('the room’s player', () => {
+  const playing = (page: Page) =>
+    page
+      .locator(`${top} video.live-player`)
+      .evaluate((v: HTMLVideoElement) => ({ t: v.currentTime, paused: v.paused, muted: v.muted }))
+
+  /** Waits for the video's time to pass `seconds` of play. */
+  async function advances(page: Page, seconds = 1) {
+    await expect.poll(async () => (await playing(page)).t, { timeout: 15000 }).toBeGreaterThan(0)
+    const from = (await playing(page)).t
+    await expect.poll(async () => (await playing(page)).t - from, { timeout: 10000 }).toBeGreaterThan(seconds)
+  }
+
+  it.each([
+    ['native HLS', 'hls', false],
+    ['hls.js, native HLS hidden from the page', 'hls', true],
+    ['FLV through mpegts.js', 'flv', false],
+  ])('plays the live stream on %s', async (_how, kind, hideNative) => {
+    const all = await rooms()
+    const live = all.filter((r) => r.status === 1)
+    const room = kind === 'flv' ? live.find((r) => r.user_id !== live[0]!.user_id)! : live[0]!
+    const viewer = await signedIn(BUYER)
+    if (hideNative)
+      await viewer.page.addInitScript(() => {
+        const own = HTMLMediaElement.prototype.canPlayType
+        HTMLMediaElement.prototype.canPlayType = function (type: string) {
+          return /mpegurl/i.test(type) ? '' : own.call(this, type)
+        }
+      })
+    const streams: string[] = []
+    viewer.page.on('request', (r) => {
+      if (r.url().includes('/live/')) streams.push(r.url())
+    })
+    await enterRoom(viewer.page, room.id, viewer.id)
+    await advances(viewer.page)
+    const asked = streams.join(' ')
+    if (kind === 'flv') expect(asked).toContain(`/live/${room.id}.flv`)
+    else expect(asked).toContain(`/live/${room.id}/index.m3u8`)
+    // hls.js fetches the segments itself, as the page's own requests; native HLS does not show them.
+    if (hideNative) expect(streams.some((u) => u.endsWith('.m4s'))).toBe(true)
+  })
+
+  it('the sound control turns the sound off and on again', async () => {
+    const live = (await rooms()).find((r) => r.status === 1)!
+    const viewer = await signedIn(BUYER)
+    await enterRoom(viewer.page, live.id, viewer.id)
+    await advances(viewer.page, 0)
+    const control = viewer.page.locator(`${top} .live-player__sound`)
+    // This Chromium lets a page start with sound; a phone that refuses starts muted, with "开启声音".
+    if (!(await playing(viewer.page)).muted) {
+      await control.click()
+      await expect.poll(async () => (await playing(viewer.page)).muted).toBe(true)
+    }
+    await expect.poll(() => control.innerText()).toBe('开启声音')
+    await control.click()
+    await expect.poll(async () => (await playing(viewer.page)).muted).toBe(false)
+    await expect.poll(() => control.getAttribute('aria-label')).toBe('关闭声音')
+    // Sound on, it keeps playing.
+    await advances(viewer.page, 0.5)
   })
 })
 

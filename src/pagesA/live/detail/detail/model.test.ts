@@ -387,3 +387,23 @@ describe('a busy room', () => {
     expect(data.chatList).toHaveLength(0)
   })
 })
+
+describe('the player and the screen', () => {
+  it('holds a player only while the room is shown and live, and asks for the screen at each show and return to view', async () => {
+    const { vm, data } = await open()
+    expect(vm.playing()).toBe(true)
+    const asked = app.system.screenKeptOn
+    vm.onHide()
+    expect(vm.playing()).toBe(false)
+    // Hidden page: coming back to the browser tab does not concern a covered room.
+    document.dispatchEvent(new Event('visibilitychange'))
+    expect(app.system.screenKeptOn).toBe(asked)
+    vm.onShow()
+    expect([vm.playing(), app.system.screenKeptOn]).toEqual([true, asked + 1])
+    document.dispatchEvent(new Event('visibilitychange'))
+    expect(app.system.screenKeptOn).toBe(asked + 2)
+    data.status = 2
+    await nextTick()
+    expect([data.isError, vm.playing()]).toEqual([true, false])
+  })
+})

@@ -170,6 +170,8 @@ export function createLiveRoom(ctx: PageContext) {
     onePriceList: [] as RoomLot[],
     goodsList: [] as RoomLot[],
     safeTop: `${ctx.system.device().statusBarHeight}px`,
+    /** The room is the page on top: only then does it hold a player. */
+    shown: false,
   })
   // Handles stay out of the reactive record, so that they are found again to be cleared.
   let countdown: TimerId | null = null
@@ -400,6 +402,15 @@ export function createLiveRoom(ctx: PageContext) {
     pushMsg,
   }
 
+  // The browser lets the screen sleep again whenever the page is hidden: ask once more on return.
+  const onVisible = () => {
+    if (data.shown && document.visibilityState === 'visible') ctx.system.keepScreenOn()
+  }
+  if (typeof document !== 'undefined') {
+    document.addEventListener('visibilitychange', onVisible)
+    ctx.onDispose(() => document.removeEventListener('visibilitychange', onVisible))
+  }
+
   // --- loading --------------------------------------------------------------------------
 
   async function initVideo() {
@@ -526,10 +537,17 @@ export function createLiveRoom(ctx: PageContext) {
       data.room.id = query.id ?? ''
       init()
     },
+    /** The stream plays while the room is shown and live; covered, left or ended, no player is kept. */
+    playing: () => data.shown && !data.isError && Boolean(data.live_address),
     onShow() {
+      data.shown = true
       ctx.system.keepScreenOn()
     },
+    onHide() {
+      data.shown = false
+    },
     onUnload() {
+      data.shown = false
       ctx.im.logout()
       ctx.timers.clear(poll)
       stopCountdown()
