@@ -38,13 +38,14 @@ async function enterRoom(page: Page, roomId: number, userId: number, fromList = 
     expect(await rows.first().getAttribute('data-id')).toBe(String(roomId))
     expect(await rows.last().locator('.live__state').innerText()).toMatch(/^\d\d-\d\d \d\d:\d\d 开播$/)
     await page.screenshot({ path: 'test-results/live-list.png' }).catch(() => {})
+    // A room on now opens at once.
     await rows.first().click()
-    await expect.poll(() => page.locator(`${top} .preview__title`).innerText()).not.toBe('')
-    await page.screenshot({ path: 'test-results/live-preview.png' }).catch(() => {})
   } else {
     await openApp(page, world, `/pagesA/live/preview/preview?id=${roomId}`)
+    await expect.poll(() => page.locator(`${top} .preview__title`).innerText()).not.toBe('')
+    await page.screenshot({ path: 'test-results/live-preview.png' }).catch(() => {})
+    await page.locator(`${top} .preview__enter`).click()
   }
-  await page.locator(`${top} .preview__enter`).click()
   await expect.poll(() => currentRoute(page)).toBe(`/pagesA/live/detail/detail?id=${roomId}`)
   const account = `${world.sandbox.settings.imSign}_${userId}`
   await expect.poll(async () => (await stats()).online.includes(account), { timeout: 8000 }).toBe(true)
@@ -272,3 +273,41 @@ const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
   'base64',
 )
+
+describe('guests and the end of a broadcast', () => {
+  it('a guest hears the room’s chat, with no bar to write in', async () => {
+    const live = (await rooms()).find((r) => r.status === 1)!
+    const { page } = await world.phone()
+    await openApp(page, world, `/pagesA/live/detail/detail?id=${live.id}`)
+    const guest = `${world.sandbox.settings.imSign}_0`
+    await expect.poll(async () => (await stats()).online.includes(guest), { timeout: 8000 }).toBe(true)
+    await world.control('/sandbox/im/burst', { room: live.id, per_second: 2, seconds: 1 })
+    await expect.poll(() => chatLines(page), { timeout: 5000 }).toEqual(['第1句', '第2句'])
+    expect(await page.locator(`${top} .room__bar`).count()).toBe(0)
+  })
+
+  it('the host picks “直播结束” in management and the viewer sees “直播已结束~” within a poll', async () => {
+    const flv = (await rooms()).find((r) => r.status === 1 && r.title.startsWith('雅玩阁'))!
+    const viewer = await signedIn(BUYER)
+    await enterRoom(viewer.page, flv.id, viewer.id)
+    const host = await world.phone()
+    const { token, user } = await world.session('13800000007')
+    await storeSession(host.page, world, token, user)
+    await openApp(host.page, world, `/pagesA/live/manage/manage?id=${flv.id}`)
+    const manage = host.page.locator(top)
+    await manage.getByText('直播结束', { exact: true }).click()
+    await host.page.locator('.van-dialog__confirm').click()
+    await expect
+      .poll(async () => (await rooms()).find((r) => r.id === flv.id)?.status, { timeout: 5000 })
+      .toBe(2)
+    // The room asks for its state every 5 s.
+    await expect
+      .poll(() => viewer.page.locator(`${top} .room__status p`).innerText(), { timeout: 7000 })
+      .toBe('直播已结束~')
+    expect((await fetch(`${world.url}live/${flv.id}.flv`)).status).toBe(404)
+    // An ended room holds no player.
+    expect(
+      await viewer.page.locator(`${top} video.live-player`).evaluate((v: HTMLVideoElement) => v.src),
+    ).toBe('')
+  })
+})

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { handClock, TestSandbox } from '../test-support.ts'
+import { BUYER, handClock, SELLER, TestSandbox } from '../test-support.ts'
 import { LIVE_GROUP_FRAMES, LIVE_GROUP_MS } from '../media/video.ts'
 import { WINDOW } from './streams.ts'
 
@@ -186,5 +186,36 @@ describe('the live controls', () => {
     expect(seen.length).toBeGreaterThan(2)
     expect((await t.control('live/next', { room: 9999 })).http).toBe(404)
     expect((await t.control('live/status', { room: room.id, status: 5 })).http).toBe(400)
+  })
+})
+
+describe('the live tab’s first page and the anchor’s push', () => {
+  it('LiveIndex is LiveList’s first page', async () => {
+    const index = await t.call('api/live/index', { query: { page: 3 } })
+    const list = await t.call('api/live/list', { query: { page: 1 } })
+    expect(index.status).toBe(0)
+    expect(index.data.list).toEqual(list.data.list)
+  })
+
+  it('LivePushData gives the push address to the room’s anchor only; StopPush ends the room and its streams', async () => {
+    const anchor = await t.login(SELLER)
+    const room = (await rooms()).find((r) => r.title === '听雨轩夜场：明清瓷器专场')!
+    const push = await t.call('api/live/push-data', { query: { id: room.id }, token: anchor })
+    expect(push.data.live_push).toMatch(new RegExp(`^rtmp://.+/live/room-${room.id}\\?key=`))
+    const manage = await t.call('api/live/manage', { query: { id: room.id }, token: anchor })
+    expect(push.data.live_push).toBe(manage.data.live_push)
+    const buyer = await t.login(BUYER)
+    expect((await t.call('api/live/push-data', { query: { id: room.id }, token: buyer })).status).toBe(1)
+    expect((await t.call('api/live/stop-push', { form: { id: String(room.id) }, token: buyer })).status).toBe(
+      1,
+    )
+    expect((await playlist(room.id)).http).toBe(200)
+
+    const stop = await t.call('api/live/stop-push', { form: { id: String(room.id) }, token: anchor })
+    expect([stop.status, stop.data.status]).toEqual([0, 2])
+    expect((await playlist(room.id)).http).toBe(404)
+    expect((await get(`live/${room.id}.flv`)).status).toBe(404)
+    const info = await t.call('api/live/update-live', { query: { id: room.id } })
+    expect(Number(info.data.room.status)).toBe(2)
   })
 })

@@ -111,11 +111,20 @@ describe('opening the room', () => {
     expect(app.system.screenKeptOn).toBe(1)
   })
 
-  it('lets a guest watch without chat (no IM login), and asks them to log in to bid', async () => {
+  it('lets a guest listen to the chat as the guests’ account, with no notice and no bar, and asks them to log in to bid', async () => {
     service.detail = detail({ user: {} })
     const { vm } = await open()
-    expect(app.mimc.users).toHaveLength(0)
-    expect(Number(vm.data.config.UID)).toBe(0)
+    const user = app.mimc.last!
+    expect(user.options.data.appAccount).toBe('vt_sandbox_0')
+    expect([Number(vm.data.config.UID), vm.data.config.UCTYPE]).toEqual([0, 0])
+    user.online()
+    user.joined()
+    expect(user.joins.map((j) => j.groupId)).toEqual(['live-1'])
+    // No join notice goes out for a guest.
+    expect(user.sends).toHaveLength(0)
+    user.group('vt_sandbox_5', wrap({ avatar: '', nickname: '青花迷', content: '好东西', isJoin: true }, 1))
+    vi.advanceTimersByTime(FRAME)
+    expect(vm.data.chatList.map((l) => l.content)).toEqual(['好东西'])
     vm.toggle()
     expect(vm.bid.showOffer).toBe(false)
     expect(app.ui.openModal()).toMatchObject({ content: '您还未登录，是否立即登录' })

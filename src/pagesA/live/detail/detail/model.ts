@@ -446,8 +446,10 @@ export function createLiveRoom(ctx: PageContext) {
     })
     data.msg.avatar = avatar || DEFAULT_AVATAR
     data.msg.nickname = reply.user.nick_name ?? data.msg.nickname
-    // A guest has no IM account: the room plays and shows its lot, without chat.
-    if (Number(data.config.UID) > 0) await ctx.im.init(data.config, owner)
+    // A guest listens in as the guests' account (SIGN + "_0", role 0): they see the chat and the
+    // greetings, and have no bar to write with.
+    if (!(Number(data.config.UID) > 0)) Object.assign(data.config, { UID: 0, UCTYPE: 0 })
+    await ctx.im.init(data.config, owner)
   }
 
   function init() {
