@@ -34,6 +34,8 @@ export interface PointsGoods {
 }
 
 export const FIXED_PRICE = 3
+/** A lot shown before its sale, which buyers reserve rather than bid on. */
+export const RESERVATION = 5
 export const HEADCOUNT = 7
 
 const BADGES: Readonly<Record<number, string>> = { 2: '0元起', [FIXED_PRICE]: '一口价', 5: '预展中' }

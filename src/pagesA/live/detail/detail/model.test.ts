@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, createTestContext, envelope, flush, pageUrl, type TestApp } from '@/test/context'
 import type { HttpRequest } from '@/platform/http'
 import { wrap } from '@/im/envelope'
+import { dateFormate } from '@/format/countdown'
 import { CHAT_ROWS, createLiveRoom, POLL, type LiveDetailReply, type RoomInfoReply } from './model'
 
 const ME = { id: 3, nick_name: '藏友小李', avatar: 'home/images/avatar-1.png', u_avatar: '' }
@@ -414,5 +415,45 @@ describe('the player and the screen', () => {
     data.status = 2
     await nextTick()
     expect([data.isError, vm.playing()]).toEqual([true, false])
+  })
+})
+
+describe('the lot’s countdown', () => {
+  it('shows each poll’s time left from the tick after it, and the true time left after a late tick', async () => {
+    service.info.now_goods = lot({ cut_time: 65000 })
+    const { data } = await open()
+    expect(data.info.cut_text).toBe('')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(data.info.cut_text).toBe(dateFormate(65000, true, true))
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(data.info.cut_text).toBe(dateFormate(64000, true, true))
+
+    // A page held back (a throttled or busy phone): the next tick comes 2.5 s late, and shows
+    // the five whole seconds gone since the reply rather than one more second counted.
+    vi.setSystemTime(Date.now() + 2500)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(data.info.cut_text).toBe(dateFormate(61000, true, true))
+
+    // The poll's own time left takes over from the tick after its reply.
+    service.info.now_goods = lot({ cut_time: 30000 })
+    await vi.advanceTimersByTimeAsync(2000)
+    await settle()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(data.info.cut_text).toBe(dateFormate(30000, true, true))
+  })
+
+  it.each([
+    ['a fixed-price lot follows', () => lot({ id: 9, tag_id: 3, cut_time: 9000, top_price: '50.00' })],
+    ['the lot goes', () => null],
+  ])('stops when %s', async (_why, next) => {
+    service.info.now_goods = lot({ cut_time: 65000 })
+    const { data } = await open()
+    service.info.now_goods = next()
+    await vi.advanceTimersByTimeAsync(POLL)
+    await settle()
+    const shown = data.info.cut_text
+    expect(shown).not.toBe('')
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(data.info.cut_text).toBe(shown)
   })
 })

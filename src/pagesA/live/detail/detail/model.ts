@@ -15,6 +15,8 @@ import { dateFormate } from '@/format/countdown'
 import { defaultConfig, type ChatRecord, type ImOwner, type WelcomeEntry } from '@/im'
 import { amountOf, createBidding, toCents } from '@/domain/bidding'
 import { askToLogin } from '@/domain/loginGate'
+import { FIXED_PRICE, RESERVATION } from '@/domain/lot'
+import type { Countdown } from '@/kit/countdown'
 import type { Query } from '@/platform/navigator'
 import type { TimerId } from '@/platform/timers'
 
@@ -24,8 +26,6 @@ export const SOLD_PICTURE = '/home/images/zb_sell_bg.jpg'
 export const DEFAULT_AVATAR = 'home/images/default_avatar.png'
 /** A line of the room's group that tells of a bid rather than a viewer's words. */
 export const BID_NOTICE = 3
-export const FIXED_PRICE = 3
-export const RESERVATION = 5
 /** Chat rows kept in the room: the newest, so a crowd's chat costs the same after an hour. */
 export const CHAT_ROWS = 200
 
@@ -174,7 +174,7 @@ export function createLiveRoom(ctx: PageContext) {
     shown: false,
   })
   // Handles stay out of the reactive record, so that they are found again to be cleared.
-  let countdown: TimerId | null = null
+  let countdown: Countdown | null = null
   let poll: TimerId | null = null
   /** Lots whose sold overlay has been shown in this visit. */
   const soldShown = new Set<string>()
@@ -209,16 +209,21 @@ export function createLiveRoom(ctx: PageContext) {
   // --- the current lot ------------------------------------------------------------------
 
   function stopCountdown() {
-    ctx.timers.clear(countdown)
+    countdown?.stop()
     countdown = null
   }
 
-  function setTimer() {
-    countdown = ctx.timers.setInterval(() => {
-      if (data.info.cut_time <= 0) return stopCountdown()
-      data.info.cut_text = dateFormate(data.info.cut_time, true, true)
-      data.info.cut_time -= 1000
-    }, 1000)
+  /**
+   * The lot's countdown, started again from each poll's time left: a tick on time shows what a
+   * counter lowered by 1000 ms a second would, a late one the true time left.
+   */
+  function setTimer(msLeft: number) {
+    stopCountdown()
+    countdown = ctx.countdown(
+      msLeft,
+      (value) => (data.info.cut_text = dateFormate(value, true, true)),
+      () => (countdown = null),
+    )
   }
 
   function showSold(goods: NowGoods) {
@@ -245,9 +250,11 @@ export function createLiveRoom(ctx: PageContext) {
     info.each_add = amountOf(goods.each_add)
     info.bond = goods.is_need_bond
     info.type = Number(goods.action_type ?? 0)
-    if (tag !== FIXED_PRICE) info.cut_time = amountOf(goods.cut_time)
     if (goods.oneprice) data.new_offer = goods.oneprice
-    if (countdown === null) setTimer()
+    if (tag !== FIXED_PRICE) {
+      info.cut_time = amountOf(goods.cut_time)
+      setTimer(info.cut_time)
+    } else stopCountdown()
     if (info.type === -1 && Number(goods.canShow) === 1) showSold(goods)
   }
 
