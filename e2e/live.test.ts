@@ -87,7 +87,7 @@ describe('a viewer in the live room', () => {
     await viewer.page.locator(`${top} .room__lot-btn`, { hasText: '出价' }).click()
     const amount = await viewer.page.locator(`${top} .room__amount`).innerText()
     await viewer.page.locator(`${top} .room__offer-btn`).click()
-    const bond = viewer.page.locator(`${top} .bond`)
+    const bond = viewer.page.locator(`${top} .bond-popup`)
     const cashier = viewer.page.locator('.sandbox-cashier')
     const placed = viewer.page.waitForResponse(
       (r) => new URL(r.url()).searchParams.get('r') === 'api/offer-price/do',

@@ -533,6 +533,7 @@ export function createLiveRoom(ctx: PageContext) {
     changeRate: (direction: 1 | 2) => bidding.changeRate(direction),
     offer: () => bidding.offer(),
     pay: () => bidding.pay(),
+    isPaying: () => ctx.isBusy('pay'),
     selectPay: bidding.selectPay,
     sendMsg,
     pushMsg,
