@@ -31,20 +31,21 @@ async function signedIn(phone: string) {
 /** Opens the room through its announcement and waits until the viewer is in its group. */
 async function enterRoom(page: Page, roomId: number, userId: number, fromList = false) {
   if (fromList) {
-    // The live tab lists the room on now first, the coming one after it.
+    // The live tab lists the rooms on now first, the coming ones last.
     await openApp(page, world, '/pages/live/index')
     const rows = page.locator(`${top} .live`)
     await expect.poll(() => rows.count()).toBeGreaterThan(1)
     expect(await rows.first().getAttribute('data-id')).toBe(String(roomId))
-    expect(await rows.nth(1).locator('.live__state').innerText()).toMatch(/^\d\d-\d\d \d\d:\d\d 开播$/)
+    expect(await rows.last().locator('.live__state').innerText()).toMatch(/^\d\d-\d\d \d\d:\d\d 开播$/)
     await page.screenshot({ path: 'test-results/live-list.png' }).catch(() => {})
+    // A room on now opens at once.
     await rows.first().click()
-    await expect.poll(() => page.locator(`${top} .preview__title`).innerText()).not.toBe('')
-    await page.screenshot({ path: 'test-results/live-preview.png' }).catch(() => {})
   } else {
     await openApp(page, world, `/pagesA/live/preview/preview?id=${roomId}`)
+    await expect.poll(() => page.locator(`${top} .preview__title`).innerText()).not.toBe('')
+    await page.screenshot({ path: 'test-results/live-preview.png' }).catch(() => {})
+    await page.locator(`${top} .preview__enter`).click()
   }
-  await page.locator(`${top} .preview__enter`).click()
   await expect.poll(() => currentRoute(page)).toBe(`/pagesA/live/detail/detail?id=${roomId}`)
   const account = `${world.sandbox.settings.imSign}_${userId}`
   await expect.poll(async () => (await stats()).online.includes(account), { timeout: 8000 }).toBe(true)
@@ -61,7 +62,7 @@ describe('a viewer in the live room', () => {
     await enterRoom(other.page, live.id, other.id)
 
     // The stream plays by itself, muted, and keeps playing.
-    const video = viewer.page.locator(`${top} video.room__video`)
+    const video = viewer.page.locator(`${top} video.live-player`)
     await expect
       .poll(
         () => video.evaluate((v: HTMLVideoElement) => !v.paused && v.readyState >= 2 && v.currentTime > 0),
@@ -86,7 +87,7 @@ describe('a viewer in the live room', () => {
     await viewer.page.locator(`${top} .room__lot-btn`, { hasText: '出价' }).click()
     const amount = await viewer.page.locator(`${top} .room__amount`).innerText()
     await viewer.page.locator(`${top} .room__offer-btn`).click()
-    const bond = viewer.page.locator(`${top} .bond`)
+    const bond = viewer.page.locator(`${top} .bond-popup`)
     const cashier = viewer.page.locator('.sandbox-cashier')
     const placed = viewer.page.waitForResponse(
       (r) => new URL(r.url()).searchParams.get('r') === 'api/offer-price/do',
@@ -105,6 +106,100 @@ describe('a viewer in the live room', () => {
       .toContainEqual(expect.stringContaining(banner))
     await expect.poll(() => viewer.page.locator(`${top} .room__lot-price b`).innerText()).toBe(amount)
     await other.page.screenshot({ path: 'test-results/live-room-banner.png' }).catch(() => {})
+  })
+})
+
+describe('the room’s player', () => {
+  const playing = (page: Page) =>
+    page
+      .locator(`${top} video.live-player`)
+      .evaluate((v: HTMLVideoElement) => ({ t: v.currentTime, paused: v.paused, muted: v.muted }))
+
+  /** Waits for the video's time to pass `seconds` of play. */
+  async function advances(page: Page, seconds = 1) {
+    await expect.poll(async () => (await playing(page)).t, { timeout: 15000 }).toBeGreaterThan(0)
+    const from = (await playing(page)).t
+    await expect.poll(async () => (await playing(page)).t - from, { timeout: 10000 }).toBeGreaterThan(seconds)
+  }
+
+  it.each([
+    ['native HLS', 'hls', false],
+    ['hls.js, native HLS hidden from the page', 'hls', true],
+    ['FLV through mpegts.js', 'flv', false],
+  ])('plays the live stream on %s', async (_how, kind, hideNative) => {
+    const all = await rooms()
+    const live = all.filter((r) => r.status === 1)
+    const room = kind === 'flv' ? live.find((r) => r.user_id !== live[0]!.user_id)! : live[0]!
+    const viewer = await signedIn(BUYER)
+    if (hideNative)
+      await viewer.page.addInitScript(() => {
+        const own = HTMLMediaElement.prototype.canPlayType
+        HTMLMediaElement.prototype.canPlayType = function (type: string) {
+          return /mpegurl/i.test(type) ? '' : own.call(this, type)
+        }
+      })
+    const streams: string[] = []
+    viewer.page.on('request', (r) => {
+      if (r.url().includes('/live/')) streams.push(r.url())
+    })
+    await enterRoom(viewer.page, room.id, viewer.id)
+    await advances(viewer.page)
+    const asked = streams.join(' ')
+    if (kind === 'flv') expect(asked).toContain(`/live/${room.id}.flv`)
+    else expect(asked).toContain(`/live/${room.id}/index.m3u8`)
+    // hls.js fetches the segments itself, as the page's own requests; native HLS does not show them.
+    if (hideNative) expect(streams.some((u) => u.endsWith('.m4s'))).toBe(true)
+  })
+
+  it('the sound control turns the sound off and on again', async () => {
+    const live = (await rooms()).find((r) => r.status === 1)!
+    const viewer = await signedIn(BUYER)
+    await enterRoom(viewer.page, live.id, viewer.id)
+    await advances(viewer.page, 0)
+    const control = viewer.page.locator(`${top} .live-player__sound`)
+    // This Chromium lets a page start with sound; a phone that refuses starts muted, with "开启声音".
+    if (!(await playing(viewer.page)).muted) {
+      await control.click()
+      await expect.poll(async () => (await playing(viewer.page)).muted).toBe(true)
+    }
+    await expect.poll(() => control.innerText()).toBe('开启声音')
+    await control.click()
+    await expect.poll(async () => (await playing(viewer.page)).muted).toBe(false)
+    await expect.poll(() => control.getAttribute('aria-label')).toBe('关闭声音')
+    // Sound on, it keeps playing.
+    await advances(viewer.page, 0.5)
+  })
+})
+
+describe('a busy room', () => {
+  it('a crowd of 50 lines a second leaves at most 200 rows, the newest, in order', async () => {
+    const live = (await rooms()).find((r) => r.status === 1)!
+    const viewer = await signedIn(BUYER)
+    await enterRoom(viewer.page, live.id, viewer.id)
+    // The most rows ever drawn at once, counted as the page changes.
+    await viewer.page.evaluate(() => {
+      const w = window as unknown as { maxRows: number }
+      w.maxRows = 0
+      new MutationObserver(() => {
+        w.maxRows = Math.max(w.maxRows, document.querySelectorAll('.room__line').length)
+      }).observe(document.body, { childList: true, subtree: true })
+    })
+    const { lines } = (await world.control('/sandbox/im/burst', {
+      room: live.id,
+      per_second: 50,
+      seconds: 6,
+    })) as { lines: number }
+    expect(lines).toBe(300)
+    // 300 lines take 6 s to send.
+    await expect.poll(async () => (await chatLines(viewer.page)).at(-1), { timeout: 12000 }).toBe('第300句')
+    expect(await chatLines(viewer.page)).toEqual(Array.from({ length: 200 }, (_, i) => `第${i + 101}句`))
+    expect(await viewer.page.evaluate(() => (window as unknown as { maxRows: number }).maxRows)).toBe(200)
+    // The list follows the newest line, named as the last of the rows kept.
+    expect(await viewer.page.locator(`${top} .room__line`).last().getAttribute('id')).toBe('scroll-199')
+    const chat = viewer.page.locator(`${top} .room__chat`)
+    await expect
+      .poll(() => chat.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight), { timeout: 2000 })
+      .toBeLessThan(2)
   })
 })
 
@@ -178,3 +273,41 @@ const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
   'base64',
 )
+
+describe('guests and the end of a broadcast', () => {
+  it('a guest hears the room’s chat, with no bar to write in', async () => {
+    const live = (await rooms()).find((r) => r.status === 1)!
+    const { page } = await world.phone()
+    await openApp(page, world, `/pagesA/live/detail/detail?id=${live.id}`)
+    const guest = `${world.sandbox.settings.imSign}_0`
+    await expect.poll(async () => (await stats()).online.includes(guest), { timeout: 8000 }).toBe(true)
+    await world.control('/sandbox/im/burst', { room: live.id, per_second: 2, seconds: 1 })
+    await expect.poll(() => chatLines(page), { timeout: 5000 }).toEqual(['第1句', '第2句'])
+    expect(await page.locator(`${top} .room__bar`).count()).toBe(0)
+  })
+
+  it('the host picks “直播结束” in management and the viewer sees “直播已结束~” within a poll', async () => {
+    const flv = (await rooms()).find((r) => r.status === 1 && r.title.startsWith('雅玩阁'))!
+    const viewer = await signedIn(BUYER)
+    await enterRoom(viewer.page, flv.id, viewer.id)
+    const host = await world.phone()
+    const { token, user } = await world.session('13800000007')
+    await storeSession(host.page, world, token, user)
+    await openApp(host.page, world, `/pagesA/live/manage/manage?id=${flv.id}`)
+    const manage = host.page.locator(top)
+    await manage.getByText('直播结束', { exact: true }).click()
+    await host.page.locator('.van-dialog__confirm').click()
+    await expect
+      .poll(async () => (await rooms()).find((r) => r.id === flv.id)?.status, { timeout: 5000 })
+      .toBe(2)
+    // The room asks for its state every 5 s.
+    await expect
+      .poll(() => viewer.page.locator(`${top} .room__status p`).innerText(), { timeout: 7000 })
+      .toBe('直播已结束~')
+    expect((await fetch(`${world.url}live/${flv.id}.flv`)).status).toBe(404)
+    // An ended room holds no player.
+    expect(
+      await viewer.page.locator(`${top} video.live-player`).evaluate((v: HTMLVideoElement) => v.src),
+    ).toBe('')
+  })
+})

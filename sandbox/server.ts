@@ -40,6 +40,7 @@ import { registerCentreControls } from './controls/centre.ts'
 import { registerPointsControls } from './controls/points-mall.ts'
 import { registerAfterSaleControls } from './controls/after-sale.ts'
 import { createLiveAnnouncer, registerLiveControls } from './controls/live.ts'
+import { registerLiveStreams } from './controls/streams.ts'
 
 export interface SandboxOptions {
   /** SQLite file holding the state; created and seeded when missing. */
@@ -326,7 +327,7 @@ export async function createSandbox(options: SandboxOptions): Promise<Sandbox> {
   registerWalletControls(app, { db, now })
   registerLotControls(app, { db, settings, now })
   registerTokenEndpoint(app, { db, settings, relay: im })
-  registerImControls(app, { db, settings, relay: im, now })
+  const imControls = registerImControls(app, { db, settings, relay: im, now })
   const shopAnswers = startShopAnswers({ db, settings, relay: im, now })
   registerSellerControls(app, { db, settings, now })
   registerCentreControls(app, { db, now })
@@ -334,6 +335,7 @@ export async function createSandbox(options: SandboxOptions): Promise<Sandbox> {
   registerAfterSaleControls(app, { db, now })
   registerLiveControls(app, { db, settings, relay: im, now })
   const announceLiveBids = createLiveAnnouncer({ db, settings, relay: im, now })
+  const liveStreams = registerLiveStreams(app, { db, now })
 
   const ticker =
     options.tickMs && options.tickMs > 0
@@ -395,6 +397,8 @@ export async function createSandbox(options: SandboxOptions): Promise<Sandbox> {
       if (ticker) clearInterval(ticker)
       push.close()
       shopAnswers.stop()
+      imControls.stop()
+      liveStreams.stop()
       im.close()
       await app.close()
       db.close()

@@ -28,11 +28,12 @@ beforeAll(async () => {
 afterAll(() => t.stop())
 
 describe('the seeded rooms', () => {
-  it('lists the live room first, then the coming one with the time to its start', async () => {
+  it('lists the live rooms first, the resting one, then the coming ones with the time to their start', async () => {
     const { data } = await t.call('api/live/list', { query: { page: 1 } })
-    expect(data.list.map((r: { status: number }) => r.status)).toEqual([1, 0])
+    expect(data.list.map((r: { status: number }) => r.status)).toEqual([1, 1, -1, 0, 0])
     expect(data.list[0]).toMatchObject({ shop: { store: '听雨轩古玩' }, cut_time: 0 })
-    expect(data.list[1].cut_time).toBe(2 * DAY)
+    expect(data.list[1]).toMatchObject({ shop: { store: '雅玩阁' }, cut_time: 0 })
+    expect(data.list[4].cut_time).toBe(2 * DAY)
     expect((await t.call('api/live/list', { query: { page: 2 } })).data.list).toEqual([])
   })
 
@@ -43,7 +44,7 @@ describe('the seeded rooms', () => {
     expect(first.status).toBe(0)
     expect(again.data.room.views).toBe(first.data.room.views + 1)
     expect(first.data).toMatchObject({ user: {}, live_status: 1, hasFocus: false, sign: 'vt_sandbox' })
-    expect(first.data.live_address).toMatch(/^home\/videos\/[a-z]+-\d+\.mp4$/)
+    expect(first.data.live_address).toBe(`live/${live!.id}/index.m3u8`)
     expect(first.data.one_goods.every((g: { tag_id: number }) => g.tag_id === 3)).toBe(true)
     expect(first.data.goods.length).toBeGreaterThan(0)
     expect(first.data.goods.every((g: { tag_id: number }) => g.tag_id !== 3)).toBe(true)

@@ -84,15 +84,14 @@ export function register(reg: Registry): void {
   onPaid('live-apply', applyPaid)
 
   // LiveList: rooms on now first, then the coming ones soonest first; ended rooms are left out.
-  reg.get('api/live/list', { auth: false }, ({ params, db, now }) => {
-    const page = Math.max(1, params.int('page', 1))
+  // LiveIndex: the same list's first page (the live tab opens with it).
+  const roomList = (db: Database, at: number, page: number) => {
     const rooms = db
       .prepare(
         `SELECT * FROM live_rooms WHERE status IN (0, 1, -1)
          ORDER BY CASE status WHEN 1 THEN 0 WHEN -1 THEN 1 ELSE 2 END, start_at, id LIMIT ? OFFSET ?`,
       )
       .all(ROOM_PAGE_SIZE, (page - 1) * ROOM_PAGE_SIZE) as LiveRoomRow[]
-    const at = now()
     return ok({
       list: rooms.map((room) => {
         const shop = db.prepare(`SELECT id, store, cover FROM shops WHERE id = ?`).get(room.shop_id) as {
@@ -107,7 +106,11 @@ export function register(reg: Registry): void {
         }
       }),
     })
-  })
+  }
+  reg.get('api/live/list', { auth: false }, ({ params, db, now }) =>
+    roomList(db, now(), Math.max(1, params.int('page', 1))),
+  )
+  reg.get('api/live/index', { auth: false }, ({ db, now }) => roomList(db, now(), 1))
 
   reg.get('api/live/preview', { auth: false }, ({ params, db, user, now }) => {
     const room = requireRoom(db, params.int('id'))
@@ -241,6 +244,19 @@ export function register(reg: Registry): void {
         btns: [0, 1, 2].map((index) => ({ index, active: lot.state === index })),
       })),
     })
+  })
+
+  // LivePushData: the room's push address, as management shows it.
+  reg.get('api/live/push-data', ({ params, db, user }) => {
+    const room = requireOwnRoom(db, user, params.int('id'))
+    return ok({ live_push: pushAddress(room), type: room.type, status: room.status })
+  })
+
+  // StopPush: the anchor stops pushing; the room has ended and its streams go (404).
+  reg.post('api/live/stop-push', ({ params, db, user }) => {
+    const room = requireOwnRoom(db, user, params.int('id'))
+    setRoomStatus(db, room, 2)
+    return ok({ status: requireRoom(db, room.id).status }, '直播已结束')
   })
 
   reg.post('api/live/change-status', ({ params, db, user }) => {

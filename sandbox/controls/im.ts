@@ -21,6 +21,10 @@ import { toDateTime } from '../core/clock.ts'
  *        ending now), replacing what it held; {lines}
  *   GET  /sandbox/im/stats
  *        {connections, online, kept, groups, delivered}
+ *   POST /sandbox/im/burst {room, per_second, seconds}
+ *        a crowd in a live room: `per_second` numbered lines a second ("第1句", "第2句", …) for
+ *        `seconds`, from the seeded users who are not the room's anchor in turn, through the relay
+ *        to the room's group, on real time; {lines, group}. A new burst in a room ends its last.
  *
  * Unknown users answer 404, malformed fields 400.
  */
@@ -31,6 +35,13 @@ export interface ImControlDeps {
   relay: ImRelay
   now(): number
 }
+
+export interface ImControls {
+  /** Ends the bursts still running. */
+  stop(): void
+}
+
+const BURST_STEP_MS = 10
 
 function field(body: unknown, name: string): unknown {
   return body && typeof body === 'object' ? (body as Record<string, unknown>)[name] : undefined
@@ -51,8 +62,9 @@ function userOf(db: Database, value: unknown): number | null {
   return row?.id ?? null
 }
 
-export function registerImControls(app: FastifyInstance, deps: ImControlDeps): void {
+export function registerImControls(app: FastifyInstance, deps: ImControlDeps): ImControls {
   const { db, settings, relay } = deps
+  const bursts = new Map<number, ReturnType<typeof setInterval>>()
 
   app.get('/sandbox/im/stats', async () => relay.stats())
 
@@ -132,4 +144,52 @@ export function registerImControls(app: FastifyInstance, deps: ImControlDeps): v
     })()
     return { lines, last_at: toDateTime(now) }
   })
+
+  app.post('/sandbox/im/burst', async (request, reply) => {
+    const roomId = Number(text(field(request.body, 'room')))
+    const perSecond = field(request.body, 'per_second')
+    const seconds = field(request.body, 'seconds')
+    const room = db.prepare(`SELECT id, user_id, talks_id FROM live_rooms WHERE id = ?`).get(roomId) as
+      { id: number; user_id: number; talks_id: string } | undefined
+    if (!room) return reply.code(404).send({ error: 'no such room' })
+    if (typeof perSecond !== 'number' || !Number.isInteger(perSecond) || perSecond < 1 || perSecond > 1000)
+      return reply.code(400).send({ error: 'per_second must be a whole number from 1 to 1000' })
+    if (typeof seconds !== 'number' || !Number.isInteger(seconds) || seconds < 1 || seconds > 600)
+      return reply.code(400).send({ error: 'seconds must be a whole number from 1 to 600' })
+    const viewers = db
+      .prepare(`SELECT id, nick_name, avatar, u_avatar FROM users WHERE id != ? ORDER BY id LIMIT 20`)
+      .all(room.user_id) as { id: number; nick_name: string; avatar: string; u_avatar: string }[]
+    if (!viewers.length) return reply.code(409).send({ error: 'no viewers to speak' })
+    const total = perSecond * seconds
+    clearInterval(bursts.get(room.id))
+    const started = performance.now()
+    let sent = 0
+    // Lines go out as they fall due, so the rate holds even when a step comes late.
+    const timer = setInterval(() => {
+      const due = Math.min(total, Math.floor(((performance.now() - started) * perSecond) / 1000) + 1)
+      for (; sent < due; sent++) {
+        const who = viewers[sent % viewers.length]!
+        const record = {
+          avatar: who.u_avatar || who.avatar,
+          nickname: who.nick_name,
+          content: `第${sent + 1}句`,
+          isJoin: true,
+        }
+        relay.groupSay(accountOf(settings.imSign, who.id), room.talks_id, envelope(record, deps.now()))
+      }
+      if (sent >= total) {
+        clearInterval(timer)
+        bursts.delete(room.id)
+      }
+    }, BURST_STEP_MS)
+    bursts.set(room.id, timer)
+    return { lines: total, group: room.talks_id }
+  })
+
+  return {
+    stop() {
+      for (const timer of bursts.values()) clearInterval(timer)
+      bursts.clear()
+    },
+  }
 }

@@ -167,6 +167,26 @@ describe('the relay with the web library', () => {
     expect(buyer.log.acks[0]).toEqual(['', 0, 0, id])
   })
 
+  it('guests log in as "<prefix>_0" without a session, many at once, hear the group and send nothing', async () => {
+    const guest = () => login(BUYER, { appAccount: `${sign()}_0` }, library({ authorization: () => '' }))
+    const [g1, g2] = [guest(), guest()]
+    await until(() => g1.log.online === 1 && g2.log.online === 1, 'two guests online')
+    const member = await online(SELLER)
+    for (const m of [g1, g2, member]) m.user.joinUnlimitedGroup('room-g', 'test-join')
+    await until(() => [g1, g2, member].every((m) => m.log.joins.length === 1), 'three joins')
+    member.user.sendUnlimitedGroupMessage('room-g', 'hello', 'json')
+    await until(() => g1.log.group.length === 1 && g2.log.group.length === 1, 'both guests hear it')
+
+    const sent = [
+      g1.user.sendUnlimitedGroupMessage('room-g', 'from a guest', 'json'),
+      g1.user.sendMessage(account(SELLER), 'psst'),
+    ]
+    await until(() => g1.log.acks.length === 2, 'the refusals')
+    expect(g1.log.acks).toEqual(sent.map((id) => ['', 0, 0, id]))
+    await pause(50)
+    expect([member.log.group.length, member.log.p2p.length, g2.log.group.length]).toEqual([0, 0, 1])
+  })
+
   it('a send made before the login is through goes out once online and reaches the peer once', async () => {
     const seller = await online(SELLER)
     const { user, log } = login(BUYER)

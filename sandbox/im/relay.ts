@@ -45,6 +45,8 @@ interface Session {
   kept: string[]
   /** While dropped: until when its lines are kept. */
   keepUntil: number
+  /** A guest's: joins groups and hears them, sends nothing and creates nothing. */
+  listenOnly: boolean
 }
 
 export interface RelayStats {
@@ -68,7 +70,7 @@ export class ImRelay {
   private readonly sockets = new Map<WebSocket, Session | null>()
   private readonly sessions = new Map<string, Session>()
   private readonly groups = new Map<string, Set<Session>>()
-  private readonly tokens = new Map<string, { account: string; until: number }>()
+  private readonly tokens = new Map<string, { account: string; until: number; listenOnly: boolean }>()
   private readonly heldOff = new Map<string, number>()
   private readonly listeners = new Set<LineListener>()
   private sequence = 0
@@ -77,11 +79,15 @@ export class ImRelay {
 
   constructor(private readonly clock: Clock) {}
 
-  /** A single-use token for `account`. */
-  issueToken(account: string): string {
+  /** A single-use token for `account`; a listen-only one may join and hear groups, and nothing else. */
+  issueToken(account: string, options: { listenOnly?: boolean } = {}): string {
     this.prune()
     const token = randomBytes(18).toString('base64url')
-    this.tokens.set(token, { account, until: this.clock.now() + TOKEN_TTL_MS })
+    this.tokens.set(token, {
+      account,
+      until: this.clock.now() + TOKEN_TTL_MS,
+      listenOnly: !!options.listenOnly,
+    })
     return token
   }
 
@@ -181,6 +187,16 @@ export class ImRelay {
       case 'join':
         return this.join(ws, session, text(frame.group), frame.context)
       case 'create': {
+        if (session.listenOnly) {
+          this.send(ws, {
+            type: 'created',
+            ref: frame.ref,
+            group: '',
+            name: text(frame.name),
+            success: false,
+          })
+          return
+        }
         const group = String(++this.groupCount + 100000)
         this.member(session, group)
         this.send(ws, {
@@ -227,7 +243,15 @@ export class ImRelay {
       this.sockets.set(old, null)
       old.terminate()
     }
-    session ??= { key, account: grant.account, ws: null, groups: new Set(), kept: [], keepUntil: 0 }
+    session ??= {
+      key,
+      account: grant.account,
+      ws: null,
+      groups: new Set(),
+      kept: [],
+      keepUntil: 0,
+      listenOnly: grant.listenOnly,
+    }
     this.sessions.set(key, session)
     session.ws = ws
     this.sockets.set(ws, session)
@@ -258,6 +282,7 @@ export class ImRelay {
     const id = text(frame.id)
     const body = text(frame.body)
     const refuse = (refused: string) => this.send(ws, { type: 'ack', id, refused })
+    if (session.listenOnly) return refuse('a listen-only account sends nothing')
     if (Buffer.byteLength(body, 'utf8') > MAX_BODY_BYTES) return refuse('body over 8 KB')
     if (frame.type === 'group') {
       const group = text(frame.group)

@@ -15,6 +15,10 @@ import { userForToken } from '../core/auth.ts'
  *     401 {error}   the application's id, key or secret is wrong
  *     403 {error}   the account is not "<prefix>_<id>" of the signed-in user
  *
+ * "<prefix>_0" is the guests' account: anyone may have a token for it, a listen-only one (the
+ * relay lets it join and hear groups, and refuses whatever it sends), and many may be logged
+ * in as it at once.
+ *
  * The application's credentials are the sandbox's IM settings, the same the chat replies
  * hand to every client, so they prove nothing about who asks: the caller's session
  * (`Authorization`, the app's own token) must be the user the account names, or anyone
@@ -48,6 +52,13 @@ export function registerTokenEndpoint(
     ]
     if (checks.includes(false)) return reply.code(401).send({ error: 'unknown application or wrong secret' })
     const account = field(body, 'appAccount')
+    if (account === `${settings.imSign}_0`)
+      return reply.send({
+        token: deps.relay.issueToken(account, { listenOnly: true }),
+        account,
+        socket: RELAY_PATH,
+        expires_in: TOKEN_TTL_MS / 1000,
+      })
     const userId = userIdOf(account, settings.imSign)
     const asker = userForToken(deps.db, String(request.headers.authorization ?? ''))
     if (userId === null || !asker || asker.id !== userId)

@@ -265,21 +265,22 @@ function u16(...values: number[]): Buffer {
 const u8 = (...values: number[]) => Buffer.from(values)
 const MATRIX = u32(0x10000, 0, 0, 0, 0x10000, 0, 0, 0, 0x40000000)
 
-function moov(size: number, samples: Buffer[], sps: Buffer, pps: Buffer, mdatOffset: number): Buffer {
-  const delta = TIMESCALE / VIDEO_FPS
-  const duration = samples.length * delta
-  const movieDuration = Math.round((duration * 1000) / TIMESCALE)
-  const avcC = box(
-    'avcC',
+/** The AVCDecoderConfigurationRecord: profile, level and the two parameter sets. */
+function avcConfig(sps: Buffer, pps: Buffer): Buffer {
+  return Buffer.concat([
     u8(1, PROFILE_BASELINE, CONSTRAINTS, LEVEL, 0xff, 0xe1),
     u16(sps.length),
     sps,
     u8(1),
     u16(pps.length),
     pps,
-  )
+  ])
+}
+
+function sampleEntry(size: number, sps: Buffer, pps: Buffer): Buffer {
+  const avcC = box('avcC', avcConfig(sps, pps))
   const compressor = Buffer.alloc(32)
-  const avc1 = box(
+  return box(
     'avc1',
     Buffer.alloc(6),
     u16(1), // data_reference_index
@@ -291,6 +292,13 @@ function moov(size: number, samples: Buffer[], sps: Buffer, pps: Buffer, mdatOff
     u16(0x18, 0xffff),
     avcC,
   )
+}
+
+function moov(size: number, samples: Buffer[], sps: Buffer, pps: Buffer, mdatOffset: number): Buffer {
+  const delta = TIMESCALE / VIDEO_FPS
+  const duration = samples.length * delta
+  const movieDuration = Math.round((duration * 1000) / TIMESCALE)
+  const avc1 = sampleEntry(size, sps, pps)
   const stbl = box(
     'stbl',
     fullBox('stsd', 0, 0, u32(1), avc1),
@@ -350,14 +358,19 @@ function moov(size: number, samples: Buffer[], sps: Buffer, pps: Buffer, mdatOff
   )
 }
 
-/** Frames of `size`×`size` RGBA pixels as an MP4 file, the index atom first so it plays while loading. */
-export function encodeMp4(frames: readonly Uint8ClampedArray[], size: number): Buffer {
+/** The pictures of one group as MP4 samples (NAL units behind their lengths): an IDR picture, then P pictures. */
+function encodeGroup(frames: readonly Uint8ClampedArray[], size: number): Buffer[] {
   if (size % MB !== 0) throw new Error(`the video size must be a multiple of ${MB}`)
   const yuv = frames.map((f) => toYuv(f, size))
-  const samples = yuv.map((frame, i) => {
+  return yuv.map((frame, i) => {
     const unit = slice(frame, i === 0 ? null : yuv[i - 1]!, i, size)
     return Buffer.concat([u32(unit.length), unit])
   })
+}
+
+/** Frames of `size`×`size` RGBA pixels as an MP4 file, the index atom first so it plays while loading. */
+export function encodeMp4(frames: readonly Uint8ClampedArray[], size: number): Buffer {
+  const samples = encodeGroup(frames, size)
   const header = sps(size, size)
   const params = pps()
   const ftyp = box('ftyp', Buffer.from('isom', 'ascii'), u32(0x200), Buffer.from('isomiso2avc1mp41', 'ascii'))
@@ -366,15 +379,192 @@ export function encodeMp4(frames: readonly Uint8ClampedArray[], size: number): B
   return Buffer.concat([ftyp, moov(size, samples, header, params, offset), box('mdat', ...samples)])
 }
 
+// --- live streams ----------------------------------------------------------------------
+
+/*
+ * A live stream is a loop of groups of pictures, each opening on an IDR picture, so that a
+ * player may join at any group. The groups are made once; what changes as the stream runs on is
+ * only their numbering and their times, which keep growing across the loop.
+ */
+
+/** The pictures of one group: `LIVE_GROUP_FRAMES` at `VIDEO_FPS`, two seconds. */
+export const LIVE_GROUP_FRAMES = 20
+export const LIVE_GROUP_MS = (LIVE_GROUP_FRAMES * 1000) / VIDEO_FPS
+const FRAME_TICKS = TIMESCALE / VIDEO_FPS
+// Sample flags of a fragment: a picture that stands alone, and one that needs those before it.
+const SYNC_SAMPLE = 0x02000000
+const NON_SYNC_SAMPLE = 0x01010000
+
+export interface LiveLoop {
+  size: number
+  sps: Buffer
+  pps: Buffer
+  /** The loop's groups, each a list of samples. */
+  groups: Buffer[][]
+}
+
+/** A loop from frames whose count is a whole number of groups. */
+export function encodeLiveLoop(frames: readonly Uint8ClampedArray[], size: number): LiveLoop {
+  if (frames.length === 0 || frames.length % LIVE_GROUP_FRAMES !== 0)
+    throw new Error(`a live loop needs a whole number of ${LIVE_GROUP_FRAMES}-frame groups`)
+  const groups: Buffer[][] = []
+  for (let i = 0; i < frames.length; i += LIVE_GROUP_FRAMES)
+    groups.push(encodeGroup(frames.slice(i, i + LIVE_GROUP_FRAMES), size))
+  return { size, sps: sps(size, size), pps: pps(), groups }
+}
+
+/** The fragmented MP4's initialisation segment (HLS's EXT-X-MAP): the track, no samples. */
+export function liveInitSegment(loop: LiveLoop): Buffer {
+  const { size } = loop
+  const empty = (type: string, entries = 0) => fullBox(type, 0, 0, u32(entries))
+  const stbl = box(
+    'stbl',
+    fullBox('stsd', 0, 0, u32(1), sampleEntry(size, loop.sps, loop.pps)),
+    empty('stts'),
+    empty('stsc'),
+    fullBox('stsz', 0, 0, u32(0, 0)),
+    empty('stco'),
+  )
+  const minf = box(
+    'minf',
+    fullBox('vmhd', 0, 1, u16(0, 0, 0, 0)),
+    box('dinf', fullBox('dref', 0, 0, u32(1), fullBox('url ', 0, 1))),
+    stbl,
+  )
+  const mdia = box(
+    'mdia',
+    fullBox('mdhd', 0, 0, u32(0, 0, TIMESCALE, 0), u16(0x55c4, 0)),
+    fullBox(
+      'hdlr',
+      0,
+      0,
+      u32(0),
+      Buffer.from('vide', 'ascii'),
+      u32(0, 0, 0),
+      Buffer.from('VideoHandler\0', 'ascii'),
+    ),
+    minf,
+  )
+  const trak = box(
+    'trak',
+    fullBox('tkhd', 0, 3, u32(0, 0, 1, 0, 0, 0, 0), u16(0, 0, 0, 0), MATRIX, u32(size << 16, size << 16)),
+    mdia,
+  )
+  // trex: track 1, sample description 1, no defaults (every fragment names its own).
+  const mvex = box('mvex', fullBox('trex', 0, 0, u32(1, 1, 0, 0, 0)))
+  const moovBox = box(
+    'moov',
+    fullBox(
+      'mvhd',
+      0,
+      0,
+      u32(0, 0, 1000, 0, 0x10000),
+      u16(0x100, 0),
+      Buffer.alloc(8),
+      MATRIX,
+      Buffer.alloc(24),
+      u32(2),
+    ),
+    trak,
+    mvex,
+  )
+  const ftyp = box('ftyp', Buffer.from('iso6', 'ascii'), u32(0), Buffer.from('iso6mp41avc1', 'ascii'))
+  return Buffer.concat([ftyp, moovBox])
+}
+
+const u64 = (value: number) => {
+  const b = Buffer.alloc(8)
+  b.writeBigUInt64BE(BigInt(value))
+  return b
+}
+
+/** Group `n` of the stream (counted from its start) as one fragment: moof, then mdat. */
+export function liveSegment(loop: LiveLoop, n: number): Buffer {
+  const samples = loop.groups[n % loop.groups.length]!
+  const trunEntries = samples.map((s, i) =>
+    u32(FRAME_TICKS, s.length, i === 0 ? SYNC_SAMPLE : NON_SYNC_SAMPLE),
+  )
+  const build = (dataOffset: number) =>
+    box(
+      'moof',
+      fullBox('mfhd', 0, 0, u32(n + 1)),
+      box(
+        'traf',
+        // default-base-is-moof: data offsets count from this fragment's first byte.
+        fullBox('tfhd', 0, 0x020000, u32(1)),
+        fullBox('tfdt', 1, 0, u64(n * LIVE_GROUP_FRAMES * FRAME_TICKS)),
+        // data offset, then each sample's duration, size and flags
+        fullBox('trun', 0, 0x000701, u32(samples.length, dataOffset), ...trunEntries),
+      ),
+    )
+  const moof = build(0)
+  return Buffer.concat([build(moof.length + 8), box('mdat', ...samples)])
+}
+
+// --- FLV -------------------------------------------------------------------------------
+
+const FLV_VIDEO = 9
+const FLV_SCRIPT = 18
+const AVC_CODEC = 7
+
+function flvTag(type: number, timestamp: number, data: Buffer): Buffer {
+  const head = Buffer.alloc(11)
+  head.writeUIntBE(data.length, 1, 3)
+  head[0] = type
+  head.writeUIntBE(timestamp & 0xffffff, 4, 3)
+  head[7] = (timestamp >>> 24) & 0xff
+  return Buffer.concat([head, data, u32(11 + data.length)])
+}
+
+function amfString(text: string): Buffer {
+  const bytes = Buffer.from(text, 'utf8')
+  return Buffer.concat([u16(bytes.length), bytes])
+}
+
+function amfNumber(value: number): Buffer {
+  const b = Buffer.alloc(9)
+  b[0] = 0
+  b.writeDoubleBE(value, 1)
+  return b
+}
+
+/** The file header, the stream's metadata and the decoder's configuration: what a player needs first. */
+export function flvStart(loop: LiveLoop): Buffer {
+  const header = Buffer.concat([Buffer.from('FLV', 'ascii'), u8(1, 0x01), u32(9), u32(0)])
+  const fields: [string, number][] = [
+    ['width', loop.size],
+    ['height', loop.size],
+    ['framerate', VIDEO_FPS],
+    ['videocodecid', AVC_CODEC],
+  ]
+  const meta = Buffer.concat([
+    u8(2),
+    amfString('onMetaData'),
+    u8(8),
+    u32(fields.length),
+    ...fields.map(([key, value]) => Buffer.concat([amfString(key), amfNumber(value)])),
+    u8(0, 0, 9),
+  ])
+  const config = Buffer.concat([u8(0x10 | AVC_CODEC, 0, 0, 0, 0), avcConfig(loop.sps, loop.pps)])
+  return Buffer.concat([header, flvTag(FLV_SCRIPT, 0, meta), flvTag(FLV_VIDEO, 0, config)])
+}
+
+/** Picture `frame` of group `n`, stamped `timestamp` ms, as an FLV video tag. */
+export function flvPicture(loop: LiveLoop, n: number, frame: number, timestamp: number): Buffer {
+  const sample = loop.groups[n % loop.groups.length]![frame]!
+  const kind = frame === 0 ? 0x10 : 0x20
+  return flvTag(FLV_VIDEO, timestamp, Buffer.concat([u8(kind | AVC_CODEC, 1, 0, 0, 0), sample]))
+}
+
 // --- the lot videos --------------------------------------------------------------------
 
 /** The frames of a lot's video: its picture under a soft band of light moving across. */
-function sweepFrames(kind: ArtKind, n: number): Uint8ClampedArray[] {
+function sweepFrames(kind: ArtKind, n: number, count = VIDEO_FRAMES): Uint8ClampedArray[] {
   const base = art.drawLotPicture(kind, n, 1, VIDEO_SIZE).data
   const frames: Uint8ClampedArray[] = []
   const band = 28
-  for (let f = 0; f < VIDEO_FRAMES; f++) {
-    const centre = -band + ((2 * VIDEO_SIZE + 2 * band) * f) / (VIDEO_FRAMES - 1)
+  for (let f = 0; f < count; f++) {
+    const centre = -band + ((2 * VIDEO_SIZE + 2 * band) * f) / (count - 1)
     const frame = new Uint8ClampedArray(base)
     for (let y = 0; y < VIDEO_SIZE; y++) {
       for (let x = 0; x < VIDEO_SIZE; x++) {
@@ -410,4 +600,18 @@ export function lotVideo(name: string): Buffer | undefined {
   if (cache.size >= CACHE_SIZE) cache.delete(cache.keys().next().value!)
   cache.set(name, file)
   return file
+}
+
+const loops = new Map<string, LiveLoop>()
+
+/** The live loop of a room, drawn from a lot picture: two groups, the band of light crossing once. */
+export function liveLoop(kind: ArtKind, n: number): LiveLoop {
+  const key = `${kind}-${n}`
+  let loop = loops.get(key)
+  if (!loop) {
+    loop = encodeLiveLoop(sweepFrames(kind, n, 2 * LIVE_GROUP_FRAMES), VIDEO_SIZE)
+    if (loops.size >= CACHE_SIZE) loops.delete(loops.keys().next().value!)
+    loops.set(key, loop)
+  }
+  return loop
 }

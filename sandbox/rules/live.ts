@@ -182,9 +182,10 @@ export interface NewRoom {
   talksId: string
 }
 
-/** The address a new room's stream plays at: one of the drawn lot videos, by the room. */
-export const streamFor = (roomId: number) =>
-  `home/videos/${['vase', 'teapot', 'bi', 'ding'][roomId % 4]}-${roomId}.mp4`
+/** The address a room's stream plays at while it is live: its HLS playlist (controls/streams.ts). */
+export const streamFor = (roomId: number) => `live/${roomId}/index.m3u8`
+/** The same stream as HTTP-FLV. */
+export const flvStreamFor = (roomId: number) => `live/${roomId}.flv`
 
 export function pushAddress(room: LiveRoomRow): string {
   return `rtmp://push.vestrimo.test/live/room-${room.id}?key=${room.push_key}`
@@ -253,8 +254,11 @@ export function createRoom(
 
 // --- steering a room ----------------------------------------------------------------------
 
-export function setRoomStatus(db: Database, room: LiveRoomRow, status: number): void {
-  if (![0, 1, 2].includes(status)) throw new Refusal('直播状态不正确')
+/** The states an anchor sets; the sandbox's controls may also rest the host (-1). */
+export const ANCHOR_STATES = [0, 1, 2]
+
+export function setRoomStatus(db: Database, room: LiveRoomRow, status: number, states = ANCHOR_STATES): void {
+  if (!states.includes(status)) throw new Refusal('直播状态不正确')
   if (room.status === 2 && status !== 2) throw new Refusal('该直播已结束')
   db.transaction(() => {
     db.prepare(`UPDATE live_rooms SET status = ? WHERE id = ?`).run(status, room.id)

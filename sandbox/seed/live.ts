@@ -1,14 +1,17 @@
 import type { Database } from 'better-sqlite3'
 import { toDateTime } from '../core/clock.ts'
-import { APPLY_SETTING, streamFor } from '../rules/live.ts'
+import { APPLY_SETTING, flvStreamFor, streamFor } from '../rules/live.ts'
 
 /*
- * The demo live rooms: 听雨轩古玩 (13800000002, an anchor) is live now in one room, with an
- * auction lot up (one with a deposit when the shop has one) and more lots to come, and has a
- * second room announced for the day after tomorrow. The live permission costs 200 yuan.
+ * The demo live rooms. 听雨轩古玩 (13800000002, an anchor) is live now in one room on HLS, with
+ * an auction lot up (one with a deposit when the shop has one) and more lots to come; it has
+ * rooms announced for two hours from now and for the day after tomorrow, and one that has ended.
+ * 雅玩阁 (13800000007, the second anchor) is live now on HTTP-FLV and has a room whose host is
+ * resting. The live permission costs 200 yuan.
  */
 
 export const ANCHOR_PHONE = '13800000002'
+export const FLV_ANCHOR_PHONE = '13800000007'
 const MINUTE = 60 * 1000
 const HOUR = 60 * MINUTE
 
@@ -94,4 +97,75 @@ export function seedLive(db: Database, now: number): void {
   }) as { id: number }
   setStream.run(streamFor(coming.id), `live-${coming.id}`, coming.id)
   rest.slice(3, 6).forEach((lot, i) => addLot.run(coming.id, lot.id, 0, i + 1))
+
+  const soon = room.get({
+    user: shop.user_id,
+    shop: shop.id,
+    title: '午夜小场：杂项捡漏',
+    picture: 'home/images/goods/1080/teapot-3.jpg',
+    summary: '两小时后开播，紫砂、铜炉与杂项小件，起拍价低。',
+    talks: '',
+    start: now + 2 * HOUR,
+    status: 0,
+    views: 86,
+    key: 'seedlivekey00003',
+    current: null,
+    created: toDateTime(now - 3 * HOUR),
+  }) as { id: number }
+  setStream.run(streamFor(soon.id), `live-${soon.id}`, soon.id)
+
+  const ended = room.get({
+    user: shop.user_id,
+    shop: shop.id,
+    title: '上周专场：民国瓷',
+    picture: 'home/images/goods/1080/vase-5.jpg',
+    summary: '上周的民国瓷专场，已圆满结束。',
+    talks: '',
+    start: now - 6 * 24 * HOUR,
+    status: 2,
+    views: 2043,
+    key: 'seedlivekey00004',
+    current: null,
+    created: toDateTime(now - 7 * 24 * HOUR),
+  }) as { id: number }
+  setStream.run(streamFor(ended.id), `live-${ended.id}`, ended.id)
+
+  // The second anchor: live on HTTP-FLV, and a room whose host is resting.
+  const second = db
+    .prepare(
+      `SELECT shops.id, shops.user_id FROM shops JOIN users ON users.id = shops.user_id WHERE users.phone = ?`,
+    )
+    .get(FLV_ANCHOR_PHONE) as { id: number; user_id: number } | undefined
+  if (!second) return
+  db.prepare(`INSERT OR IGNORE INTO anchors (user_id) VALUES (?)`).run(second.user_id)
+  const flv = room.get({
+    user: second.user_id,
+    shop: second.id,
+    title: '雅玩阁直播：文玩杂项',
+    picture: 'home/images/goods/1080/ding-4.jpg',
+    summary: '铜器、香炉与文玩小件，边看边聊。',
+    talks: '',
+    start: now - 5 * MINUTE,
+    status: 1,
+    views: 204,
+    key: 'seedlivekey00005',
+    current: null,
+    created: toDateTime(now - 24 * HOUR),
+  }) as { id: number }
+  setStream.run(flvStreamFor(flv.id), `live-${flv.id}`, flv.id)
+  const resting = room.get({
+    user: second.user_id,
+    shop: second.id,
+    title: '雅玩阁午间场',
+    picture: 'home/images/goods/1080/bi-2.jpg',
+    summary: '主播稍事休息，马上回来。',
+    talks: '',
+    start: now - 40 * MINUTE,
+    status: -1,
+    views: 57,
+    key: 'seedlivekey00006',
+    current: null,
+    created: toDateTime(now - 24 * HOUR),
+  }) as { id: number }
+  setStream.run(streamFor(resting.id), `live-${resting.id}`, resting.id)
 }

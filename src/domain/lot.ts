@@ -37,6 +37,7 @@ export interface PointsGoods {
 export const ORDINARY = 1
 export const ZERO_START = 2
 export const FIXED_PRICE = 3
+/** A lot shown before its sale, which buyers reserve rather than bid on ("预展中"). */
 export const PREVIEW = 5
 export const OFFICIAL = 6
 export const HEADCOUNT = 7

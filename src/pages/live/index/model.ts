@@ -1,6 +1,8 @@
 /**
  * The live rooms of the site: rooms on now first, then the coming ones with
- * their start time, 20 a page; each opens its announcement.
+ * their start time, 20 a page. The first page comes from the live index, the
+ * later ones from the list. A room on now opens at once; any other opens its
+ * announcement.
  */
 import { listOf, shape } from '@/api/check'
 import type { PageContext } from '@/kit/page'
@@ -32,17 +34,24 @@ export function stateText(row: Pick<LiveRow, 'status' | 'start_time'>): string {
 
 export function createLiveList(ctx: PageContext) {
   const pager = ctx.createPager<LiveRow>(async (num) => {
-    const res = await ctx.request.get<{ list: LiveRow[] }>(ctx.api.LiveList, {
-      query: { page: num },
-      check: LiveListReply,
-    })
+    // The first page is the tab's own list; later pages go on from the list's page 2.
+    const res =
+      num === 1
+        ? await ctx.request.get<{ list: LiveRow[] }>(ctx.api.LiveIndex, { check: LiveListReply })
+        : await ctx.request.get<{ list: LiveRow[] }>(ctx.api.LiveList, {
+            query: { page: num },
+            check: LiveListReply,
+          })
     return res.data.list
   })
   return {
     pager,
     word: () => (ctx.store.getters.kw as string[] | undefined)?.[6] || '直播',
     stateText,
-    open: (row: LiveRow) => ctx.open('/pagesA/live/preview/preview', { id: row.id }),
+    open: (row: LiveRow) =>
+      Number(row.status) === 1
+        ? ctx.open('/pagesA/live/detail/detail', { id: row.id })
+        : ctx.open('/pagesA/live/preview/preview', { id: row.id }),
     onLoad() {
       ctx.setTitle((ctx.store.getters.kw as string[] | undefined)?.[6] || '直播')
       void pager.restart()

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, createTestContext, envelope, flush, pageUrl, type TestApp } from '@/test/context'
 import type { HttpRequest } from '@/platform/http'
-import { createCreatePage, MANAGE_DELAY, timeRange } from './model'
+import { createCreatePage, GROUP_WAIT, MANAGE_DELAY, timeRange } from './model'
 
 const at = (h: number, m: number) => new Date(2026, 11, 24, h, m).getTime()
 
@@ -89,6 +89,8 @@ describe('announcing a broadcast', () => {
 
   it('sends the form once and opens the new room’s management', async () => {
     const { vm, data } = await open()
+    app.mimc.last!.online()
+    app.mimc.last!.created('100007')
     Object.assign(data.formData, { title: '夜场', picture: 'attachment/a.png', play_summary: '介绍' })
     vm.confirmTime(['2026-12-25', '20:00'])
     expect(data.choose_time).toBe('2026-12-25 20:00')
@@ -101,8 +103,48 @@ describe('announcing a broadcast', () => {
       title: '夜场',
       start_time: '2026-12-25 20:00:00',
       picture: 'attachment/a.png',
+      talks_id: '100007',
     })
     await vi.advanceTimersByTimeAsync(MANAGE_DELAY)
     expect(pageUrl(app.services.nav.current)).toBe('/pagesA/live/manage/manage?id=31')
+  })
+
+  const filled = (data: Awaited<ReturnType<typeof open>>['data']) =>
+    Object.assign(data.formData, {
+      title: '夜场',
+      picture: 'attachment/a.png',
+      start_time: '2026-12-25 20:00:00',
+    })
+  const notices = () => app.http.requests.filter((r) => r.url.includes('live-notice'))
+
+  it('waits for the room’s group: a submit before it is made sends nothing; once made, the form goes', async () => {
+    const { vm, data } = await open()
+    filled(data)
+    vm.submit()
+    expect(app.ui.lastToast()).toBe('聊天群组创建中，请稍后')
+    expect(notices()).toHaveLength(0)
+    app.mimc.last!.online()
+    await vi.advanceTimersByTimeAsync(GROUP_WAIT - 1000)
+    app.mimc.last!.created('100008')
+    await vi.advanceTimersByTimeAsync(2000)
+    // Made in time: no failure shows later.
+    expect(app.ui.lastToast()).toBe('聊天群组创建中，请稍后')
+    void vm.submit()
+    await flush(10)
+    expect(notices()).toHaveLength(1)
+  })
+
+  it('with no group 15 s after the login began, says so and keeps the form; a submit then says it again', async () => {
+    const { vm, data } = await open()
+    filled(data)
+    app.mimc.last!.online()
+    await vi.advanceTimersByTimeAsync(GROUP_WAIT - 1)
+    expect(app.ui.lastToast()).not.toBe('聊天群组创建失败，请重新进入本页')
+    await vi.advanceTimersByTimeAsync(1)
+    expect(app.ui.lastToast()).toBe('聊天群组创建失败，请重新进入本页')
+    expect(data.formData.title).toBe('夜场')
+    vm.submit()
+    expect(app.ui.lastToast()).toBe('聊天群组创建失败，请重新进入本页')
+    expect(notices()).toHaveLength(0)
   })
 })

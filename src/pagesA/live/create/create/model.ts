@@ -4,7 +4,7 @@
  * those sources, and an introduction. The page's IM session makes the room's
  * group, whose id goes with the form.
  */
-import { reactive } from 'vue'
+import { reactive, watch } from 'vue'
 import { shape } from '@/api/check'
 import { pad2 } from '@/format/dates'
 import type { PageContext } from '@/kit/page'
@@ -16,6 +16,10 @@ export const MAX_SUMMARY = 200
 export const DAYS_AHEAD = 7
 export const SLOT_MINUTES = 30
 export const MANAGE_DELAY = 1500
+/** How long the room's group may take to be made, from the IM login on. */
+export const GROUP_WAIT = 15_000
+export const GROUP_PENDING = '聊天群组创建中，请稍后'
+export const GROUP_FAILED = '聊天群组创建失败，请重新进入本页'
 const WEEKDAYS = '日一二三四五六'
 
 export interface TimeChoice {
@@ -67,6 +71,8 @@ export function createCreatePage(ctx: PageContext) {
     choose_time: '',
     timeRange: timeRange(ctx.timers.now()),
     showTime: false,
+    /** The room's group: being made, made (its id in the form), or not made in time. */
+    group: 'waiting' as 'waiting' | 'made' | 'failed',
   })
 
   // The IM client writes the new group's id into the form.
@@ -89,8 +95,21 @@ export function createCreatePage(ctx: PageContext) {
       avatar: reply.user.u_avatar || reply.user.avatar || '',
       nickname: reply.user.nick_name ?? '',
     })
-    if (Number(data.config.UID) > 0) await ctx.im.init(data.config, owner)
+    if (!(Number(data.config.UID) > 0)) return
+    ctx.timers.setTimeout(() => {
+      if (data.formData.talks_id) return
+      data.group = 'failed'
+      hint(GROUP_FAILED)
+    }, GROUP_WAIT)
+    await ctx.im.init(data.config, owner)
   }
+
+  watch(
+    () => data.formData.talks_id,
+    (id) => {
+      if (id) data.group = 'made'
+    },
+  )
 
   async function chooseCover() {
     const path = await uploadPicture(ctx, 'cover', data.formData.picture, DOCUMENT_PICTURE)
@@ -120,6 +139,8 @@ export function createCreatePage(ctx: PageContext) {
 
   function submit() {
     if (!check()) return
+    // A room is made with its group, never without one.
+    if (!data.formData.talks_id) return hint(data.group === 'failed' ? GROUP_FAILED : GROUP_PENDING)
     return ctx.busy(
       'submit',
       async () => {

@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, createTestContext, envelope, flush, pageUrl, type TestApp } from '@/test/context'
 import type { HttpRequest } from '@/platform/http'
 import { wrap } from '@/im/envelope'
-import { createLiveRoom, POLL, type LiveDetailReply, type RoomInfoReply } from './model'
+import { dateFormate } from '@/format/countdown'
+import { CHAT_ROWS, createLiveRoom, POLL, type LiveDetailReply, type RoomInfoReply } from './model'
 
 const ME = { id: 3, nick_name: '藏友小李', avatar: 'home/images/avatar-1.png', u_avatar: '' }
 const ANCHOR = 12
@@ -45,6 +46,9 @@ const lot = (extra: Record<string, unknown> = {}) => ({
   oneprice: null as null | Record<string, unknown>,
   ...extra,
 })
+
+/** One animation frame of the fake clock. */
+const FRAME = 16
 
 const offer = (price: string, id = 1) => ({ id, price, user: { nick_name: '青花迷' } })
 
@@ -108,11 +112,20 @@ describe('opening the room', () => {
     expect(app.system.screenKeptOn).toBe(1)
   })
 
-  it('lets a guest watch without chat (no IM login), and asks them to log in to bid', async () => {
+  it('lets a guest listen to the chat as the guests’ account, with no notice and no bar, and asks them to log in to bid', async () => {
     service.detail = detail({ user: {} })
     const { vm } = await open()
-    expect(app.mimc.users).toHaveLength(0)
-    expect(Number(vm.data.config.UID)).toBe(0)
+    const user = app.mimc.last!
+    expect(user.options.data.appAccount).toBe('vt_sandbox_0')
+    expect([Number(vm.data.config.UID), vm.data.config.UCTYPE]).toEqual([0, 0])
+    user.online()
+    user.joined()
+    expect(user.joins.map((j) => j.groupId)).toEqual(['live-1'])
+    // No join notice goes out for a guest.
+    expect(user.sends).toHaveLength(0)
+    user.group('vt_sandbox_5', wrap({ avatar: '', nickname: '青花迷', content: '好东西', isJoin: true }, 1))
+    vi.advanceTimersByTime(FRAME)
+    expect(vm.data.chatList.map((l) => l.content)).toEqual(['好东西'])
     vm.toggle()
     expect(vm.bid.showOffer).toBe(false)
     expect(app.ui.openModal()).toMatchObject({ content: '您还未登录，是否立即登录' })
@@ -147,9 +160,9 @@ describe('bid banners', () => {
     await settle()
   }
 
-  it('the first top offer seen is never shown; a new price slides in and retires; the same price adds nothing', async () => {
+  it('the first top offer seen is never shown; a new price slides in and retires; the same price adds nothing; only the newest played-out banner stays', async () => {
     service.info.now_goods = lot({ oneprice: offer('110.00') })
-    const { data } = await open()
+    const { vm, data } = await open()
     expect(data.offer_list.map((b) => b.step)).toEqual([3])
     expect(data.info.price).toBe(110)
 
@@ -158,14 +171,23 @@ describe('bid banners', () => {
 
     service.info.now_goods = lot({ oneprice: offer('130.00', 2) })
     await poll()
-    expect(data.offer_list.map((b) => [b.price, b.step, b.hasShow])).toEqual([
-      ['110.00', 3, false],
-      ['130.00', 1, true],
-    ])
+    // The unseen first offer is dropped once a newer one is there.
+    expect(data.offer_list.map((b) => [b.price, b.step, b.hasShow])).toEqual([['130.00', 1, true]])
     await vi.advanceTimersByTimeAsync(2000)
-    expect(data.offer_list[1]!.step).toBe(2)
+    expect(data.offer_list[0]!.step).toBe(2)
+
+    service.info.now_goods = lot({ oneprice: offer('150.00', 3) })
+    await poll()
+    // 130 played out (2.5 s) while 150 is still showing: 130 goes, 150 stays.
+    expect(data.offer_list.map((b) => [b.price, b.step])).toEqual([['150.00', 2]])
     await vi.advanceTimersByTimeAsync(500)
-    expect(data.offer_list[1]!.step).toBe(3)
+    // The newest stays, hidden, so the sold lot's title can read 成交价.
+    expect(data.offer_list.map((b) => [b.price, b.step])).toEqual([['150.00', 3]])
+    const keys = new Set(data.offer_list.map((b) => b.key))
+    service.info.now_goods = lot({ oneprice: offer('150.00', 3), action_type: -1 })
+    await poll()
+    expect(data.offer_list.map((b) => b.key)).toEqual([...keys])
+    expect(vm.lotTitle()).toBe('成交价')
   })
 
   it('when the lot is gone the bid bar closes and the banners go; a later lot counts down again', async () => {
@@ -198,6 +220,7 @@ describe('bid banners', () => {
       wrap({ avatar: 'x.png', nickname: '青花迷', content: '<b>好</b>', isJoin: true }, 1),
     )
     await settle()
+    vi.advanceTimersByTime(FRAME)
     expect(sent('api/live/update-live').length).toBe(asked + 1)
     expect(data.chatList.map((l) => l.content)).toEqual(['<b>好</b>'])
   })
@@ -285,6 +308,7 @@ describe('chat and follow', () => {
     expect(user.sends).toHaveLength(joinNotices + 1)
     user.ackNext()
     user.ackNext()
+    vi.advanceTimersByTime(FRAME)
     expect(data.chatList.map((l) => l.content)).toEqual(['还有吗'])
     expect([data.msg.content, data.showSendBtn]).toEqual(['', false])
     expect(data.welcome.map((w) => w.text)).toEqual(['藏友小李'])
@@ -300,5 +324,136 @@ describe('chat and follow', () => {
     data.user.id = ANCHOR
     await vm.focus()
     expect(app.ui.lastToast()).toBe('不能关注自己呢')
+  })
+})
+
+describe('a busy room', () => {
+  const line = (n: number) =>
+    wrap({ avatar: 'x.png', nickname: `观众${n % 7}`, content: `第${n}句`, isJoin: true }, 1)
+
+  it('adds the lines of a frame together, keeps the newest 200 rows and names the last one', async () => {
+    const { data } = await open()
+    const user = app.mimc.last!
+    for (let n = 1; n <= 30; n++) user.group('vt_sandbox_5', line(n))
+    // Nothing is drawn until the frame; then all thirty at once.
+    expect(data.chatList).toHaveLength(0)
+    const before = data.chatList
+    vi.advanceTimersByTime(FRAME)
+    expect(data.chatList).not.toBe(before)
+    expect(data.chatList).toHaveLength(30)
+    await nextTick()
+    await nextTick()
+    expect(data.scrollId).toBe('scroll-29')
+
+    for (let burst = 0; burst < 10; burst++) {
+      for (let k = 1; k <= 50; k++) user.group('vt_sandbox_5', line(30 + burst * 50 + k))
+      vi.advanceTimersByTime(FRAME)
+    }
+    await nextTick()
+    await nextTick()
+    expect(data.chatList).toHaveLength(CHAT_ROWS)
+    expect(data.chatList[0]!.content).toBe('第331句')
+    expect(data.chatList.at(-1)!.content).toBe('第530句')
+    expect(data.scrollId).toBe(`scroll-${CHAT_ROWS - 1}`)
+    // Keys run on and never repeat, so a row keeps its element as older ones leave.
+    const keys = data.chatList.map((r) => r.key)
+    expect(new Set(keys).size).toBe(CHAT_ROWS)
+    expect(keys).toEqual([...keys].sort((a, b) => a - b))
+  })
+
+  it('a single frame with more lines than the room keeps holds the newest of them', async () => {
+    const { data } = await open()
+    const user = app.mimc.last!
+    for (let n = 1; n <= CHAT_ROWS + 50; n++) user.group('vt_sandbox_5', line(n))
+    vi.advanceTimersByTime(FRAME)
+    expect(data.chatList.map((r) => r.content)).toEqual(
+      Array.from({ length: CHAT_ROWS }, (_, i) => `第${i + 51}句`),
+    )
+  })
+
+  it('a greeting leaves the list once played out, and lines waiting for a frame die with the page', async () => {
+    const { data, entry } = await open()
+    const user = app.mimc.last!
+    user.group(
+      'vt_sandbox_5',
+      wrap({ avatar: '', nickname: '青花迷', content: 'x99', type: 2, isJoin: false }, 1),
+    )
+    await nextTick()
+    expect(data.welcome.map((w) => [w.text, w.step, typeof w.key])).toEqual([['青花迷', 1, 'number']])
+    await vi.advanceTimersByTimeAsync(2000)
+    user.group(
+      'vt_sandbox_5',
+      wrap({ avatar: '', nickname: '藏友', content: 'x99', type: 2, isJoin: false }, 1),
+    )
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(data.welcome.map((w) => [w.text, w.step])).toEqual([['藏友', 2]])
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(data.welcome).toEqual([])
+
+    user.group('vt_sandbox_5', line(1))
+    app.services.nav.back()
+    expect(entry.state).toBe('unloaded')
+    vi.advanceTimersByTime(FRAME)
+    expect(data.chatList).toHaveLength(0)
+  })
+})
+
+describe('the player and the screen', () => {
+  it('holds a player only while the room is shown and live, and asks for the screen at each show and return to view', async () => {
+    const { vm, data } = await open()
+    expect(vm.playing()).toBe(true)
+    const asked = app.system.screenKeptOn
+    vm.onHide()
+    expect(vm.playing()).toBe(false)
+    // Hidden page: coming back to the browser tab does not concern a covered room.
+    document.dispatchEvent(new Event('visibilitychange'))
+    expect(app.system.screenKeptOn).toBe(asked)
+    vm.onShow()
+    expect([vm.playing(), app.system.screenKeptOn]).toEqual([true, asked + 1])
+    document.dispatchEvent(new Event('visibilitychange'))
+    expect(app.system.screenKeptOn).toBe(asked + 2)
+    data.status = 2
+    await nextTick()
+    expect([data.isError, vm.playing()]).toEqual([true, false])
+  })
+})
+
+describe('the lot’s countdown', () => {
+  it('shows each poll’s time left from the tick after it, and the true time left after a late tick', async () => {
+    service.info.now_goods = lot({ cut_time: 65000 })
+    const { data } = await open()
+    expect(data.info.cut_text).toBe('')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(data.info.cut_text).toBe(dateFormate(65000, true, true))
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(data.info.cut_text).toBe(dateFormate(64000, true, true))
+
+    // A page held back (a throttled or busy phone): the next tick comes 2.5 s late, and shows
+    // the five whole seconds gone since the reply rather than one more second counted.
+    vi.setSystemTime(Date.now() + 2500)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(data.info.cut_text).toBe(dateFormate(61000, true, true))
+
+    // The poll's own time left takes over from the tick after its reply.
+    service.info.now_goods = lot({ cut_time: 30000 })
+    await vi.advanceTimersByTimeAsync(2000)
+    await settle()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(data.info.cut_text).toBe(dateFormate(30000, true, true))
+  })
+
+  it.each([
+    ['a fixed-price lot follows', () => lot({ id: 9, tag_id: 3, cut_time: 9000, top_price: '50.00' })],
+    ['the lot goes', () => null],
+  ])('stops when %s', async (_why, next) => {
+    service.info.now_goods = lot({ cut_time: 65000 })
+    const { data } = await open()
+    service.info.now_goods = next()
+    await vi.advanceTimersByTimeAsync(POLL)
+    await settle()
+    const shown = data.info.cut_text
+    expect(shown).not.toBe('')
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(data.info.cut_text).toBe(shown)
   })
 })

@@ -6,14 +6,17 @@
  * The room is loaded once; its current lot is asked for every 5 seconds, and
  * at once when the room's group tells of a bid.
  */
-import { nextTick, reactive, watch } from 'vue'
+import { markRaw, nextTick, reactive, watch } from 'vue'
 import { listOf, optional, shape } from '@/api/check'
 import type { PageContext } from '@/kit/page'
 import { attempt } from '@/kit/failures'
+import { createFrameBatch } from '@/kit/frames'
 import { dateFormate } from '@/format/countdown'
 import { defaultConfig, type ChatRecord, type ImOwner, type WelcomeEntry } from '@/im'
 import { amountOf, createBidding, toCents } from '@/domain/bidding'
 import { askToLogin } from '@/domain/loginGate'
+import { FIXED_PRICE, PREVIEW } from '@/domain/lot'
+import type { Countdown } from '@/kit/countdown'
 import type { Query } from '@/platform/navigator'
 import type { TimerId } from '@/platform/timers'
 
@@ -23,8 +26,8 @@ export const SOLD_PICTURE = '/home/images/zb_sell_bg.jpg'
 export const DEFAULT_AVATAR = 'home/images/default_avatar.png'
 /** A line of the room's group that tells of a bid rather than a viewer's words. */
 export const BID_NOTICE = 3
-export const FIXED_PRICE = 3
-export const RESERVATION = 5
+/** Chat rows kept in the room: the newest, so a crowd's chat costs the same after an hour. */
+export const CHAT_ROWS = 200
 
 export interface Offer {
   id?: number | string
@@ -35,7 +38,13 @@ export interface Offer {
 export interface BidBanner extends Offer {
   step: number
   hasShow: boolean
+  /** A running number, the banner's key while it is drawn. */
+  key: number
 }
+
+/** A chat row: the record as it came, under a running number. */
+export type ChatRow = ChatRecord & { key: number }
+export type WelcomeRow = WelcomeEntry & { key: number }
 
 export interface RoomLot {
   id: number | string
@@ -154,19 +163,23 @@ export function createLiveRoom(ctx: PageContext) {
     showOver: false,
     showSendBtn: false,
     showGoods: false,
-    welcome: [] as WelcomeEntry[],
-    chatList: [] as ChatRecord[],
+    welcome: [] as WelcomeRow[],
+    chatList: [] as ChatRow[],
     scrollId: 'scroll-0',
     msg: { avatar: DEFAULT_AVATAR, nickname: '用户昵称', content: '', isJoin: false },
     onePriceList: [] as RoomLot[],
     goodsList: [] as RoomLot[],
     safeTop: `${ctx.system.device().statusBarHeight}px`,
+    /** The room is the page on top: only then does it hold a player. */
+    shown: false,
   })
   // Handles stay out of the reactive record, so that they are found again to be cleared.
-  let countdown: TimerId | null = null
+  let countdown: Countdown | null = null
   let poll: TimerId | null = null
   /** Lots whose sold overlay has been shown in this visit. */
   const soldShown = new Set<string>()
+  /** The running number of rows and banners, their keys. */
+  let serial = 0
 
   const isOwner = () => Number(data.config.UID) > 0 && Number(data.config.UID) === Number(data.config.SID)
   const hint = (text: string) => ctx.ui.toast(text, { icon: 'none' })
@@ -183,7 +196,7 @@ export function createLiveRoom(ctx: PageContext) {
     },
     mayAct() {
       if (!isOwner()) return true
-      hint(Number(data.info.tag_id) === RESERVATION ? '您不能预约自己的拍品' : '您不能给自己出价')
+      hint(Number(data.info.tag_id) === PREVIEW ? '您不能预约自己的拍品' : '您不能给自己出价')
       return false
     },
     bidAtOnce: true,
@@ -196,16 +209,21 @@ export function createLiveRoom(ctx: PageContext) {
   // --- the current lot ------------------------------------------------------------------
 
   function stopCountdown() {
-    ctx.timers.clear(countdown)
+    countdown?.stop()
     countdown = null
   }
 
-  function setTimer() {
-    countdown = ctx.timers.setInterval(() => {
-      if (data.info.cut_time <= 0) return stopCountdown()
-      data.info.cut_text = dateFormate(data.info.cut_time, true, true)
-      data.info.cut_time -= 1000
-    }, 1000)
+  /**
+   * The lot's countdown, started again from each poll's time left: a tick on time shows what a
+   * counter lowered by 1000 ms a second would, a late one the true time left.
+   */
+  function setTimer(msLeft: number) {
+    stopCountdown()
+    countdown = ctx.countdown(
+      msLeft,
+      (value) => (data.info.cut_text = dateFormate(value, true, true)),
+      () => (countdown = null),
+    )
   }
 
   function showSold(goods: NowGoods) {
@@ -232,9 +250,11 @@ export function createLiveRoom(ctx: PageContext) {
     info.each_add = amountOf(goods.each_add)
     info.bond = goods.is_need_bond
     info.type = Number(goods.action_type ?? 0)
-    if (tag !== FIXED_PRICE) info.cut_time = amountOf(goods.cut_time)
     if (goods.oneprice) data.new_offer = goods.oneprice
-    if (countdown === null) setTimer()
+    if (tag !== FIXED_PRICE) {
+      info.cut_time = amountOf(goods.cut_time)
+      setTimer(info.cut_time)
+    } else stopCountdown()
     if (info.type === -1 && Number(goods.canShow) === 1) showSold(goods)
   }
 
@@ -297,7 +317,8 @@ export function createLiveRoom(ctx: PageContext) {
       if (previous && String(previous.price ?? '') === String(offer.price)) return
       // The first offer seen (after load, or after a time without a lot) was not news: never shown.
       const seenBefore = previous?.price !== undefined && previous.price !== null && previous.price !== ''
-      data.offer_list.push({ ...offer, hasShow: false, step: seenBefore ? 1 : 3 })
+      data.offer_list.push({ ...offer, hasShow: false, step: seenBefore ? 1 : 3, key: ++serial })
+      dropShownOffers()
     },
   )
   watch(
@@ -307,7 +328,10 @@ export function createLiveRoom(ctx: PageContext) {
         if (banner.step !== 1 || banner.hasShow) continue
         banner.hasShow = true
         ctx.timers.setTimeout(() => (banner.step = 2), 2000)
-        ctx.timers.setTimeout(() => (banner.step = 3), 2500)
+        ctx.timers.setTimeout(() => {
+          banner.step = 3
+          dropShownOffers()
+        }, 2500)
       }
     },
   )
@@ -318,41 +342,64 @@ export function createLiveRoom(ctx: PageContext) {
         if (entry.step !== 1 || entry.hasShow) continue
         entry.hasShow = true
         ctx.timers.setTimeout(() => (entry.step = 2), 2000)
-        ctx.timers.setTimeout(() => (entry.step = 3), 4000)
+        ctx.timers.setTimeout(() => {
+          entry.step = 3
+          data.welcome = data.welcome.filter((w) => w.step !== 3)
+        }, 4000)
       }
     },
   )
-  watch(
-    () => data.chatList.length,
-    (rows) => {
-      void nextTick(() => {
-        data.scrollId = `scroll-${rows - 1}`
-      })
-    },
-  )
+
+  /**
+   * A banner that has played out is gone from the list, except the newest bid: the lot's title
+   * reads "成交价" only while some bid banner is there.
+   */
+  function dropShownOffers() {
+    const list = data.offer_list
+    if (list.some((b, i) => b.step === 3 && i < list.length - 1))
+      data.offer_list = list.filter((b, i) => b.step !== 3 || i === list.length - 1)
+  }
 
   // --- chat -----------------------------------------------------------------------------
+
+  /** Lines of this frame go in together; the list keeps the newest rows and names its last. */
+  const incoming = createFrameBatch<ChatRecord>((records) => {
+    // Rows are drawn from their text and never change: Vue need not watch inside them.
+    const rows = records.map((r) => markRaw({ ...r, key: ++serial }))
+    data.chatList = [...data.chatList, ...rows].slice(-CHAT_ROWS)
+    void nextTick(() => {
+      data.scrollId = `scroll-${data.chatList.length - 1}`
+    })
+  })
+  ctx.onDispose(() => incoming.cancel())
 
   /** The group's lines land here: a bid notice refreshes the lot, anything else is a chat row. */
   const groupLines = {
     push(...records: ChatRecord[]) {
       for (const record of records) {
         if (Number(record.type) === BID_NOTICE) void updateNowGoods()
-        else data.chatList.push(record)
+        else incoming.push(record)
       }
       return data.chatList.length
     },
   }
+  /** Greetings get their running number as they arrive. */
+  const greetings = {
+    push(...entries: WelcomeEntry[]) {
+      for (const entry of entries) data.welcome.push({ ...entry, key: ++serial })
+      return data.welcome.length
+    },
+  }
 
   function pushMsg(record: ChatRecord) {
-    if (record.content && (record.type === undefined || record.type === null)) data.chatList.push(record)
+    if (record.content && (record.type === undefined || record.type === null)) incoming.push(record)
     data.msg.content = ''
     data.showSendBtn = false
   }
 
   const owner: ImOwner = {
     get welcome() {
-      return data.welcome
+      return greetings as unknown as WelcomeEntry[]
     },
     get chatList() {
       return groupLines as unknown as ChatRecord[]
@@ -361,6 +408,15 @@ export function createLiveRoom(ctx: PageContext) {
       return data.msg
     },
     pushMsg,
+  }
+
+  // The browser lets the screen sleep again whenever the page is hidden: ask once more on return.
+  const onVisible = () => {
+    if (data.shown && document.visibilityState === 'visible') ctx.system.keepScreenOn()
+  }
+  if (typeof document !== 'undefined') {
+    document.addEventListener('visibilitychange', onVisible)
+    ctx.onDispose(() => document.removeEventListener('visibilitychange', onVisible))
   }
 
   // --- loading --------------------------------------------------------------------------
@@ -401,8 +457,10 @@ export function createLiveRoom(ctx: PageContext) {
     })
     data.msg.avatar = avatar || DEFAULT_AVATAR
     data.msg.nickname = reply.user.nick_name ?? data.msg.nickname
-    // A guest has no IM account: the room plays and shows its lot, without chat.
-    if (Number(data.config.UID) > 0) await ctx.im.init(data.config, owner)
+    // A guest listens in as the guests' account (SIGN + "_0", role 0): they see the chat and the
+    // greetings, and have no bar to write with.
+    if (!(Number(data.config.UID) > 0)) Object.assign(data.config, { UID: 0, UCTYPE: 0 })
+    await ctx.im.init(data.config, owner)
   }
 
   function init() {
@@ -479,6 +537,7 @@ export function createLiveRoom(ctx: PageContext) {
     changeRate: (direction: 1 | 2) => bidding.changeRate(direction),
     offer: () => bidding.offer(),
     pay: () => bidding.pay(),
+    isPaying: () => ctx.isBusy('pay'),
     selectPay: bidding.selectPay,
     sendMsg,
     pushMsg,
@@ -492,10 +551,17 @@ export function createLiveRoom(ctx: PageContext) {
       data.room.id = query.id ?? ''
       init()
     },
+    /** The stream plays while the room is shown and live; covered, left or ended, no player is kept. */
+    playing: () => data.shown && !data.isError && Boolean(data.live_address),
     onShow() {
+      data.shown = true
       ctx.system.keepScreenOn()
     },
+    onHide() {
+      data.shown = false
+    },
     onUnload() {
+      data.shown = false
       ctx.im.logout()
       ctx.timers.clear(poll)
       stopCountdown()

@@ -43,20 +43,25 @@ const posts = (route: string) =>
   )
 
 describe('steering a broadcast', () => {
-  it('changes the state at once, but asks before ending it', async () => {
+  it('changes the state at once, but asks before ending it, which stops the push', async () => {
     const { vm } = await open()
     await vm.changeStatus(1)
     expect(posts('api/live/change-status')).toEqual([])
+    await vm.changeStatus(0)
+    await flush(10)
+    expect(posts('api/live/change-status')).toEqual([{ id: '1', status: '0' }])
+    await flush(10)
     void vm.changeStatus(2)
     await flush()
     app.ui.openModal()!.resolve(false)
     await flush()
-    expect(posts('api/live/change-status')).toEqual([])
+    expect(posts('api/live/stop-push')).toEqual([])
     void vm.changeStatus(2)
     await flush()
     app.ui.openModal()!.resolve(true)
     await flush(10)
-    expect(posts('api/live/change-status')).toEqual([{ id: '1', status: '2' }])
+    expect(posts('api/live/stop-push')).toEqual([{ id: '1' }])
+    expect(posts('api/live/change-status')).toHaveLength(1)
   })
 
   it('explains a lot by its button; the active button does nothing', async () => {

@@ -100,8 +100,11 @@ export function createManagePage(ctx: PageContext) {
         return
       }
     }
+    // Ending the broadcast stops its push, which ends the room and its stream for the viewers.
     const res = await ctx.busy('status', () =>
-      ctx.request.post<{ status: number }>(ctx.api.LiveStatusChange, { id: data.room!.id, status }),
+      status === 2
+        ? ctx.request.post<{ status: number }>(ctx.api.StopPush, { id: data.room!.id })
+        : ctx.request.post<{ status: number }>(ctx.api.LiveStatusChange, { id: data.room!.id, status }),
     )
     if (res) {
       if (res.msg) ctx.ui.toast(res.msg)
