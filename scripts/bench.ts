@@ -16,6 +16,11 @@
  * - category lot list: opened from the category page and scrolled to 500 cards,
  *   it runs one interval for its countdowns, and none of its intervals is left
  *   once the user has gone back.
+ * - idle main-thread time: the home page with its demo data, a lot page (signed in
+ *   as the demo buyer) and the home page scrolled to 500 cards, each left alone
+ *   from 5 s after it has loaded: Chromium's TaskDuration over the next 10 s, per
+ *   second, beside the same figure for a blank page of the same origin. Only the
+ *   pages' own countdowns, polls and carousels may run.
  * - wallet history: with 1,000 rows shown, the main-thread time from the next
  *   page's reply reaching the page to its 20 rows laid out is under 16 ms (one
  *   frame); the median of five such appends.
@@ -57,6 +62,13 @@ const PAGE_SIZE = 20
 const HISTORY_ROWS = 1000
 const APPEND_BUDGET_MS = 16
 const APPENDS = 5
+const IDLE_AFTER_MS = 5000
+const IDLE_SECONDS = 10
+const IDLE_BUDGET = { home: 7, lot: 5, cards: 15 }
+// `npm run bench -- idle` measures only the idle pages.
+const ONLY = process.argv[2]
+
+type Session = { token: string; user: unknown }
 
 interface Row {
   name: string
@@ -168,11 +180,8 @@ function syntheticLots(page: number) {
   })
 }
 
-/** The real home page, its list served 500 auction lots in pages of 20, scrolled to the end. */
-async function measureHomeList(browser: Browser, url: string) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true })
-  await context.addInitScript(TICK_PROBE)
-  const page = await context.newPage()
+/** Opens the real home page, its list served 500 auction lots in pages of 20, scrolled to the end. */
+async function openHomeList(page: Page, url: string): Promise<number> {
   await page.route(
     (u) => u.searchParams.get('r') === 'api/index/goods-ajax-list',
     (route) => {
@@ -202,7 +211,15 @@ async function measureHomeList(browser: Browser, url: string) {
     await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await page.waitForTimeout(120)
   }
-  const shown = await cards.count()
+  return cards.count()
+}
+
+/** The home list of {@link openHomeList}, its countdown ticks timed. */
+async function measureHomeList(browser: Browser, url: string) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true })
+  await context.addInitScript(TICK_PROBE)
+  const page = await context.newPage()
+  const shown = await openHomeList(page, url)
   await page.waitForTimeout(1500)
   const result = await probeTicks(page, 5)
   await context.close()
@@ -324,11 +341,7 @@ const APPEND_PROBE = () => {
 }
 
 /** The demo buyer's balance history scrolled to 1,000 rows, then five more pages appended. */
-async function measureHistoryAppend(
-  browser: Browser,
-  url: string,
-  session: { token: string; user: unknown },
-) {
+async function measureHistoryAppend(browser: Browser, url: string, session: Session) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true })
   await context.addInitScript(APPEND_PROBE)
   const page = await context.newPage()
@@ -453,6 +466,89 @@ async function measureHarness(browser: Browser, dist: string, mode: 'ticker' | '
   return result
 }
 
+async function signIn(page: Page, url: string, session: Session | null) {
+  await page.goto(`${url}sandbox/`)
+  await page.evaluate((s) => {
+    localStorage.clear()
+    if (!s) return
+    const user = s.user as { frozen_seller?: number }
+    localStorage.setItem('token', JSON.stringify(s.token))
+    localStorage.setItem('isLogin', 'true')
+    localStorage.setItem('user', JSON.stringify(user))
+    localStorage.setItem('fs', JSON.stringify(Number(user.frozen_seller) || 0))
+  }, session)
+}
+
+/**
+ * Main-thread time of a page left alone: `open` brings it to the state to measure; 5 s later
+ * Chromium's TaskDuration (every task of the page's renderer, style and layout included) is
+ * read twice, 10 s apart. In milliseconds per second.
+ */
+async function measureIdle(browser: Browser, open: (page: Page) => Promise<unknown>): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true })
+  const page = await context.newPage()
+  await open(page)
+  await page.waitForLoadState('load')
+  await page.waitForTimeout(IDLE_AFTER_MS)
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Performance.enable')
+  const taskSeconds = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics')
+    return metrics.find((m) => m.name === 'TaskDuration')?.value ?? Number.NaN
+  }
+  const before = await taskSeconds()
+  await page.waitForTimeout(IDLE_SECONDS * 1000)
+  const after = await taskSeconds()
+  await context.close()
+  return ((after - before) * 1000) / IDLE_SECONDS
+}
+
+async function idleRows(browser: Browser, url: string, lotId: number, buyer: Session): Promise<Row[]> {
+  const blank = await measureIdle(browser, async (page) => {
+    await page.route(`${url}bench-blank.html`, (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>blank</title>' }),
+    )
+    await page.goto(`${url}bench-blank.html`)
+  })
+  const home = await measureIdle(browser, async (page) => {
+    await signIn(page, url, null)
+    await page.goto(url)
+    await page.waitForFunction(() => location.hash === '#/pages/index/index')
+    await page.locator('[data-route="/pages/index/index"] .goods-card').first().waitFor()
+  })
+  const lot = await measureIdle(browser, async (page) => {
+    await signIn(page, url, buyer)
+    await page.goto(`${url}#/pagesA/goods/detail?id=${lotId}`)
+    await page.locator('[data-route="/pagesA/goods/detail"] .lot-more-lots').waitFor()
+  })
+  let shown = 0
+  const cards = await measureIdle(browser, async (page) => {
+    shown = await openHomeList(page, url)
+  })
+  const perSecond = (n: number) => `${n.toFixed(2)} ms/s`
+  const beside = `blank page ${perSecond(blank)}`
+  return [
+    {
+      name: `idle main thread, home page with its demo data (${beside})`,
+      value: perSecond(home),
+      budget: `≤ ${IDLE_BUDGET.home} ms/s`,
+      ok: home <= IDLE_BUDGET.home,
+    },
+    {
+      name: `idle main thread, lot page (id ${lotId}), signed in`,
+      value: perSecond(lot),
+      budget: `≤ ${IDLE_BUDGET.lot} ms/s`,
+      ok: lot <= IDLE_BUDGET.lot,
+    },
+    {
+      name: `idle main thread, home page scrolled to ${shown} cards`,
+      value: perSecond(cards),
+      budget: `≤ ${IDLE_BUDGET.cards} ms/s`,
+      ok: shown >= CARDS && cards <= IDLE_BUDGET.cards,
+    },
+  ]
+}
+
 interface LighthouseRun {
   name: string
   score: number
@@ -536,7 +632,20 @@ async function main() {
   })
   const rows: Row[] = []
   const composition: { path: string; size: number }[] = []
+  const buyerSession = () =>
+    fetch(`${url}sandbox/session`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ phone: DEMO_BUYER }),
+    }).then((res) => res.json() as Promise<Session>)
+  const lot = sandbox.db.prepare(`SELECT id FROM goods WHERE tag_id IN (1, 2) ORDER BY id LIMIT 1`).get() as {
+    id: number
+  }
   try {
+    if (ONLY === 'idle') {
+      rows.push(...(await idleRows(browser, url, lot.id, await buyerSession())))
+      return report(rows, composition)
+    }
     const page = await browser.newPage({ viewport: { width: 390, height: 844 }, isMobile: true })
     const assets = new Set<string>()
     page.on('response', (res) => {
@@ -628,11 +737,7 @@ async function main() {
       ok: category.left === 0,
     })
 
-    const buyer = await fetch(`${url}sandbox/session`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ phone: DEMO_BUYER }),
-    }).then((res) => res.json() as Promise<{ token: string; user: unknown }>)
+    const buyer = await buyerSession()
 
     const history = await measureHistoryAppend(browser, url, buyer)
     const measured = history.appends.slice(0, APPENDS)
@@ -645,9 +750,8 @@ async function main() {
       ok: appendMs.length === APPENDS && appended && median(appendMs) < APPEND_BUDGET_MS,
     })
 
-    const lot = sandbox.db
-      .prepare(`SELECT id FROM goods WHERE tag_id IN (1, 2) ORDER BY id LIMIT 1`)
-      .get() as { id: number }
+    rows.push(...(await idleRows(browser, url, lot.id, buyer)))
+
     const runs = await measureLighthouse(url, [
       { name: 'home page', file: 'home', route: '' },
       {
@@ -677,7 +781,11 @@ async function main() {
     await sandbox.close()
     rmSync(dir, { recursive: true, force: true })
   }
-  console.log('first screen, gzip:')
+  report(rows, composition)
+}
+
+function report(rows: Row[], composition: { path: string; size: number }[]) {
+  if (composition.length) console.log('first screen, gzip:')
   for (const f of composition) console.log(`      ${kb(f.size).padStart(8)}  ${f.path}`)
   const width = Math.max(...rows.map((r) => r.name.length))
   for (const r of rows)
