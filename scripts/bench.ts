@@ -5,9 +5,13 @@
  * - first screen: gzip size of the JavaScript and CSS that the start page and
  *   the home page load, at most 100 KB, with the files it is made of.
  * - Lighthouse (mobile, simulated throttling) on the sandbox's demo data for the
- *   home page, a lot page and the buyer's order list (signed in as the demo
- *   buyer): score ≥ 95, LCP ≤ 2.0 s, CLS ≤ 0.05, with TBT shown. The build is
- *   served as the sandbox serves it today.
+ *   home page, a lot page, the buyer's order list, a category's lot list, a shop
+ *   page, a live room, a chat, the points mall and the wallet (each as a guest or
+ *   signed in as the demo buyer, as it needs), cold: the HTTP cache, Cache Storage
+ *   and service workers are cleared before every run, the session in localStorage
+ *   is kept. The median of 3 runs: performance ≥ 95, LCP ≤ 2.0 s, CLS ≤ 0.02,
+ *   accessibility ≥ 95, with TBT shown. The build is served as the sandbox
+ *   serves it today.
  * - lot countdowns: the home page scrolled to 500 auction cards runs one
  *   interval for the whole list, and one tick (the callback, Vue's update and
  *   the style and layout it causes) costs under 4 ms of main-thread time. The
@@ -43,7 +47,7 @@ import { ensureClientBuild, DIST, ROOT } from './build-client.ts'
 import { findChromium } from '../e2e/chromium.ts'
 
 const FIRST_SCREEN_BUDGET = 100 * 1024
-const LIGHTHOUSE = { score: 95, lcpMs: 2000, cls: 0.05 }
+const LIGHTHOUSE = { score: 95, lcpMs: 2000, cls: 0.02, accessibility: 95, runs: 3 }
 const DEMO_BUYER = '13800000001'
 // The flags every Chromium of this project runs with: no updates, no sync, nothing in the background.
 const CHROMIUM_FLAGS = [
@@ -65,7 +69,7 @@ const APPENDS = 5
 const IDLE_AFTER_MS = 5000
 const IDLE_SECONDS = 10
 const IDLE_BUDGET = { home: 7, lot: 5, cards: 15 }
-// `npm run bench -- idle` measures only the idle pages.
+// `npm run bench -- idle` measures only the idle pages, `-- lighthouse` only the Lighthouse runs.
 const ONLY = process.argv[2]
 
 type Session = { token: string; user: unknown }
@@ -552,14 +556,17 @@ async function idleRows(browser: Browser, url: string, lotId: number, buyer: Ses
 interface LighthouseRun {
   name: string
   score: number
+  accessibility: number
   lcp: number
   cls: number
   tbt: number
 }
 
 /**
- * Lighthouse's mobile run (simulated throttling, its defaults) on each page. A signed-in page
- * gets the demo buyer's session in localStorage before it loads, as the app keeps it.
+ * Lighthouse's mobile run (simulated throttling, its defaults) on each page, 3 times, the median of
+ * each figure. A signed-in page gets the demo buyer's session in localStorage before it loads, as
+ * the app keeps it. Lighthouse's own storage reset would take that session, so it is off, and
+ * every run starts cold by clearing the HTTP cache, Cache Storage and service workers itself.
  */
 async function measureLighthouse(
   url: string,
@@ -569,50 +576,112 @@ async function measureLighthouse(
   const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` })
   const runs: LighthouseRun[] = []
   try {
-    for (const target of pages) {
-      const page = await browser.newPage()
-      await page.goto(`${url}sandbox/`)
-      await page.evaluate((session) => {
-        localStorage.clear()
-        if (!session) return
-        const user = session.user as { frozen_seller?: number }
-        localStorage.setItem('token', JSON.stringify(session.token))
-        localStorage.setItem('isLogin', 'true')
-        localStorage.setItem('user', JSON.stringify(user))
-        localStorage.setItem('fs', JSON.stringify(Number(user.frozen_seller) || 0))
-      }, target.session ?? null)
-      const result = await lighthouse(
-        `${url}${target.route ? `#${target.route}` : ''}`,
-        {
-          port: chrome.port,
-          output: 'json',
-          logLevel: 'error',
-          onlyCategories: ['performance'],
-          // The session set above must survive; the HTTP cache is still emptied.
-          disableStorageReset: !!target.session,
-        },
-        undefined,
-        page,
-      )
-      await page.close()
-      if (!result) throw new Error(`Lighthouse gave no result for ${target.name}`)
-      // The full report, for finding what delays a page: its LCP element, requests, chains.
-      mkdirSync(REPORTS, { recursive: true })
-      writeFileSync(join(REPORTS, `${target.file}.json`), JSON.stringify(result.lhr, null, 1))
-      const { categories, audits } = result.lhr
-      runs.push({
-        name: target.name,
-        score: Math.round((categories.performance?.score ?? 0) * 100),
-        lcp: audits['largest-contentful-paint']?.numericValue ?? Number.NaN,
-        cls: audits['cumulative-layout-shift']?.numericValue ?? Number.NaN,
-        tbt: audits['total-blocking-time']?.numericValue ?? Number.NaN,
-      })
-    }
+    for (const target of pages)
+      for (let run = 0; run < LIGHTHOUSE.runs; run++) {
+        const page = await browser.newPage()
+        await page.goto(`${url}sandbox/`)
+        await page.evaluate((session) => {
+          localStorage.clear()
+          if (!session) return
+          const user = session.user as { frozen_seller?: number }
+          localStorage.setItem('token', JSON.stringify(session.token))
+          localStorage.setItem('isLogin', 'true')
+          localStorage.setItem('user', JSON.stringify(user))
+          localStorage.setItem('fs', JSON.stringify(Number(user.frozen_seller) || 0))
+        }, target.session ?? null)
+        const cdp = await page.createCDPSession()
+        await cdp.send('Network.clearBrowserCache')
+        await cdp.send('Storage.clearDataForOrigin', {
+          origin: new URL(url).origin,
+          storageTypes: 'cache_storage,service_workers',
+        })
+        await cdp.detach()
+        const result = await lighthouse(
+          `${url}${target.route ? `#${target.route}` : ''}`,
+          {
+            port: chrome.port,
+            output: 'json',
+            logLevel: 'error',
+            onlyCategories: ['performance', 'accessibility'],
+            disableStorageReset: true,
+          },
+          undefined,
+          page,
+        )
+        await page.close()
+        if (!result) throw new Error(`Lighthouse gave no result for ${target.name}`)
+        // The full report, for finding what delays a page: its LCP element, requests, chains.
+        mkdirSync(REPORTS, { recursive: true })
+        writeFileSync(join(REPORTS, `${target.file}-${run + 1}.json`), JSON.stringify(result.lhr, null, 1))
+        const { categories, audits } = result.lhr
+        runs.push({
+          name: target.name,
+          score: Math.round((categories.performance?.score ?? 0) * 100),
+          accessibility: Math.round((categories.accessibility?.score ?? 0) * 100),
+          lcp: audits['largest-contentful-paint']?.numericValue ?? Number.NaN,
+          cls: audits['cumulative-layout-shift']?.numericValue ?? Number.NaN,
+          tbt: audits['total-blocking-time']?.numericValue ?? Number.NaN,
+        })
+      }
   } finally {
     await browser.disconnect()
     chrome.kill()
   }
-  return runs
+  // One figure per page: the median of its runs, figure by figure.
+  return pages.map(({ name }) => {
+    const mine = runs.filter((r) => r.name === name)
+    const mid = (pick: (r: LighthouseRun) => number) => median(mine.map(pick))
+    return {
+      name,
+      score: mid((r) => r.score),
+      accessibility: mid((r) => r.accessibility),
+      lcp: mid((r) => r.lcp),
+      cls: mid((r) => r.cls),
+      tbt: mid((r) => r.tbt),
+    }
+  })
+}
+
+type Db = Awaited<ReturnType<typeof createSandbox>>['db']
+
+/** The pages Lighthouse opens, each as a guest or signed in as it needs, with ids from the demo data. */
+async function lighthouseRows(url: string, db: Db, lotId: number, buyer: Session): Promise<Row[]> {
+  const one = (sql: string) => db.prepare(sql).get() as Record<string, unknown> | undefined
+  const category = one('SELECT id, name FROM categories ORDER BY id LIMIT 1') ?? { id: 1, name: '' }
+  const shop = one('SELECT id, user_id FROM shops ORDER BY id LIMIT 1') ?? { id: 1, user_id: 0 }
+  const room = one('SELECT id FROM live_rooms ORDER BY status DESC, id LIMIT 1') ?? { id: 1 }
+  const list = new URLSearchParams({ id: String(category.id), name: String(category.name) })
+  const runs = await measureLighthouse(url, [
+    { name: 'home page', file: 'home', route: '' },
+    {
+      name: `lot page (id ${lotId})`,
+      file: 'lot',
+      route: `/pagesA/goods/detail?id=${lotId}`,
+      session: buyer,
+    },
+    { name: 'buyer order list', file: 'orders', route: '/pagesA/order/userOrder/userOrder', session: buyer },
+    { name: 'category lot list', file: 'category-list', route: `/pagesA/goods/list?${list}` },
+    {
+      name: 'shop page',
+      file: 'shop',
+      route: `/pagesA/shop/shopDetail/shopDetail?id=${shop.id}`,
+      session: buyer,
+    },
+    { name: 'live room', file: 'live', route: `/pagesA/live/detail/detail?id=${room.id}`, session: buyer },
+    { name: 'chat', file: 'chat', route: `/pagesA/chat/chat?pid=${shop.user_id}&type=1`, session: buyer },
+    { name: 'points mall', file: 'points-mall', route: '/pagesA/integral/integral' },
+    { name: 'wallet', file: 'wallet', route: '/pagesA/wallet/wallet', session: buyer },
+  ])
+  return runs.map((run) => ({
+    name: `Lighthouse mobile, ${run.name}: score / LCP / CLS / TBT / accessibility`,
+    value: `${run.score} / ${(run.lcp / 1000).toFixed(2)} s / ${run.cls.toFixed(3)} / ${Math.round(run.tbt)} ms / ${run.accessibility}`,
+    budget: `≥ ${LIGHTHOUSE.score} / ≤ ${(LIGHTHOUSE.lcpMs / 1000).toFixed(1)} s / ≤ ${LIGHTHOUSE.cls} / - / ≥ ${LIGHTHOUSE.accessibility}`,
+    ok:
+      run.score >= LIGHTHOUSE.score &&
+      run.lcp <= LIGHTHOUSE.lcpMs &&
+      run.cls <= LIGHTHOUSE.cls &&
+      run.accessibility >= LIGHTHOUSE.accessibility,
+  }))
 }
 
 async function main() {
@@ -644,6 +713,10 @@ async function main() {
   try {
     if (ONLY === 'idle') {
       rows.push(...(await idleRows(browser, url, lot.id, await buyerSession())))
+      return report(rows, composition)
+    }
+    if (ONLY === 'lighthouse') {
+      rows.push(...(await lighthouseRows(url, sandbox.db, lot.id, await buyerSession())))
       return report(rows, composition)
     }
     const page = await browser.newPage({ viewport: { width: 390, height: 844 }, isMobile: true })
@@ -752,30 +825,7 @@ async function main() {
 
     rows.push(...(await idleRows(browser, url, lot.id, buyer)))
 
-    const runs = await measureLighthouse(url, [
-      { name: 'home page', file: 'home', route: '' },
-      {
-        name: `lot page (id ${lot.id})`,
-        file: 'lot',
-        route: `/pagesA/goods/detail?id=${lot.id}`,
-        session: buyer,
-      },
-      {
-        name: 'buyer order list',
-        file: 'orders',
-        route: '/pagesA/order/userOrder/userOrder',
-        session: buyer,
-      },
-    ])
-    for (const run of runs) {
-      const ok = run.score >= LIGHTHOUSE.score && run.lcp <= LIGHTHOUSE.lcpMs && run.cls <= LIGHTHOUSE.cls
-      rows.push({
-        name: `Lighthouse mobile, ${run.name}: score / LCP / CLS / TBT`,
-        value: `${run.score} / ${(run.lcp / 1000).toFixed(2)} s / ${run.cls.toFixed(3)} / ${Math.round(run.tbt)} ms`,
-        budget: `≥ ${LIGHTHOUSE.score} / ≤ ${(LIGHTHOUSE.lcpMs / 1000).toFixed(1)} s / ≤ ${LIGHTHOUSE.cls} / -`,
-        ok,
-      })
-    }
+    rows.push(...(await lighthouseRows(url, sandbox.db, lot.id, buyer)))
   } finally {
     await browser.close()
     await sandbox.close()
