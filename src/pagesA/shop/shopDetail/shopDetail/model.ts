@@ -86,6 +86,8 @@ export function createShopDetailPage(ctx: PageContext) {
     evaluate_word: [] as ReviewWord[],
     wx_old_id: '',
     loaded: false,
+    /** The shop's head has come or failed: the lots are drawn below it from then on, so it never pushes them down. */
+    headSettled: false,
   })
 
   const pager = ctx.createPager<Lot>(async (num) => {
@@ -96,6 +98,7 @@ export function createShopDetailPage(ctx: PageContext) {
   async function getShop() {
     const url = `${ctx.api.ShopDetail}&id=${encodeURIComponent(data.shop_id)}`
     const res = await attempt(ctx.request.latest('shop').get<DetailReply>(url, { check: DetailCheck }))
+    data.headSettled = true
     if (!res) return
     const d = res.data
     data.uid = d.uid ?? 0
