@@ -12,12 +12,23 @@ import { join, relative, sep } from 'node:path'
  *   `Cache-Control: public, max-age=31536000, immutable`.
  * - `index.html` (at `/` and for every client route) and the other unhashed files are checked
  *   with the server on every use: `Cache-Control: no-cache`, answered 304 while unchanged.
+ * - Every file of the client carries the usual guards: no sniffing of types, a referrer of
+ *   origin only across origins, and no framing by any page.
+ * - `HEAD` answers as `GET` does, without the body.
  */
 
 /** Extensions that the build precompresses. */
 export const COMPRESSIBLE = ['.js', '.mjs', '.css', '.html', '.svg', '.json', '.webmanifest', '.txt']
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable'
+
+/** The guards every file of the client is sent with. */
+export const CLIENT_HEADERS: Readonly<Record<string, string>> = {
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'strict-origin-when-cross-origin',
+  'Content-Security-Policy': "frame-ancestors 'none'",
+  'X-Frame-Options': 'DENY',
+}
 export const REVALIDATE = 'no-cache'
 
 /** Vite's names for hashed build output: `assets/index-BzkQ3a1x.js`. */
@@ -73,6 +84,7 @@ export async function registerClient(
       cacheControl: false,
       setHeaders(res, path) {
         res.setHeader('Cache-Control', cachePolicy(relative(staticDir, path)))
+        for (const [name, value] of Object.entries(CLIENT_HEADERS)) res.setHeader(name, value)
         if (isCompressible(path)) addVary(res, 'Accept-Encoding')
       },
     })
