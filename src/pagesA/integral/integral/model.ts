@@ -41,6 +41,8 @@ export function createMallHome(ctx: PageContext) {
     hotList: [] as FeaturedGoods[],
     /** The featured section has had its first reply (it is drawn only then). */
     loaded: false,
+    /** The mall's sections have come or failed: the liked goods are drawn below them from then on. */
+    indexSettled: false,
   })
 
   // The recommendations are never started over: each show asks for the page after the last.
@@ -55,6 +57,7 @@ export function createMallHome(ctx: PageContext) {
     const res = await attempt(
       ctx.request.latest('index').get<MallIndexReply>(ctx.api.IntegralIndex, { check: MallIndexReply }),
     )
+    data.indexSettled = true
     if (!res) return
     data.banner = res.data.banner ?? []
     data.hotList = res.data.goods
