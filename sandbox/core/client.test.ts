@@ -7,7 +7,9 @@ import { precompress } from '../../scripts/build-client.ts'
 import { TestSandbox } from '../test-support.ts'
 import { cachePolicy, CLIENT_HEADERS, IMMUTABLE, REVALIDATE } from './client.ts'
 
-const INDEX = `<!doctype html><html><head><script type="module" src="/assets/index-BzkQ3a1x.js"></script></head><body>${'<div class="app"></div>'.repeat(40)}</body></html>`
+const POLICY = `default-src 'self'; script-src 'self' 'sha256-abc='; img-src 'self' data:`
+
+const INDEX = `<!doctype html><html><head><meta charset="UTF-8" /><meta http-equiv="Content-Security-Policy" content="${POLICY}" /><script type="module" src="/assets/index-BzkQ3a1x.js"></script></head><body>${'<div class="app"></div>'.repeat(40)}</body></html>`
 const SCRIPT = `export const answer = ${JSON.stringify('长'.repeat(2000))};\n`.repeat(3)
 
 describe('the built client as served', () => {
@@ -77,6 +79,8 @@ describe('the built client as served', () => {
       expect(got.statusCode).toBe(200)
       for (const [name, value] of Object.entries(CLIENT_HEADERS))
         expect(got.headers[name.toLowerCase()]).toBe(value)
+      // The build's policy, as a header, with the framing rule a meta tag cannot carry.
+      expect(got.headers['content-security-policy']).toBe(`${POLICY}; frame-ancestors 'none'`)
       expect(head.statusCode).toBe(200)
       for (const name of ['content-type', 'content-encoding', 'cache-control', 'x-content-type-options'])
         expect(head.headers[name]).toBe(got.headers[name])
