@@ -175,7 +175,9 @@ describe('points mall', () => {
     await openApp(page, world, '/pagesA/integral/order/order?status=2')
     const orders = page.locator(`${top} .points-orders`)
     const row = orders.locator(`.points-order[data-id="${shipped.id}"]`)
-    await expect.poll(() => row.locator('.points-order__clock').innerText()).toMatch(/^等待确认：.*\d/)
+    await expect
+      .poll(() => row.locator('.points-order__clock').innerText(), { timeout: 5000 })
+      .toMatch(/^等待确认：.*\d/)
     await row.getByRole('button', { name: '确认收货' }).click()
 
     const detail = page.locator(`${top} .points-detail`)
