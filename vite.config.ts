@@ -3,7 +3,9 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { createHash } from 'node:crypto'
 import { earlyStart } from './src/platform/early.ts'
+import { contentSecurityPolicy, inlineScripts } from './src/platform/csp.ts'
 
 /**
  * Vant ships its icon font inside its stylesheet as base64, which would put 60 KB of font
@@ -89,6 +91,40 @@ function inlineEarlyStart(): Plugin {
   }
 }
 
+/**
+ * The content security policy, as a meta tag at the head of the built index.html. It runs after
+ * every other change to the page (its inline scripts are final then) and before the build's
+ * compressed copies are written; the sandbox sends the same policy as a header.
+ */
+function policyMeta(): Plugin {
+  let env: Record<string, string> = {}
+  return {
+    name: 'vestrimo:content-security-policy',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      env = config.env
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const siteroot = env.VITE_SITEROOT || ''
+        const policy = contentSecurityPolicy({
+          siteroot,
+          imTokenUrl: env.VITE_IM_TOKEN_URL || (siteroot ? `${siteroot}api/account/token` : ''),
+          pushUrl: env.VITE_PUSH_URL,
+          wechatPickerUrl: env.VITE_WECHAT_PICKER_URL || (siteroot ? `${siteroot}sandbox/wechat/` : ''),
+          mediaHosts: env.VITE_MEDIA_HOSTS,
+          inlineScripts: inlineScripts(html),
+          sha256: (text) => createHash('sha256').update(text).digest('base64'),
+        })
+        const meta = `<meta http-equiv="Content-Security-Policy" content="${policy.replace(/"/g, '&quot;')}" />`
+        return html.replace(/(<meta charset="[^"]*"\s*\/?>)/i, `$1\n    ${meta}`)
+      },
+    },
+  }
+}
+
 export default defineConfig({
   // Relative asset paths: dist/ works from any folder of any static host.
   base: './',
@@ -97,6 +133,7 @@ export default defineConfig({
     Components({ dts: false, resolvers: [VantResolver()] }),
     iconFontAsFile(),
     inlineEarlyStart(),
+    policyMeta(),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

@@ -189,4 +189,52 @@ describe('home page', () => {
     expect(sections).toHaveLength(2)
     expect(failed).toEqual([])
   })
+
+  it('draws the news and deal boxes at their filled height before the sections come, so nothing below them moves', async () => {
+    const { page } = await world.phone()
+    // A later start: the site's switches (news and deals on in the demo data) are stored.
+    await openApp(page, world)
+    await page.locator(cards).first().waitFor()
+    let release = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route(
+      (url) => url.searchParams.get('r') === 'api/index/index',
+      async (route) => {
+        await held
+        await route.continue()
+      },
+    )
+    await page.addInitScript(() => {
+      const shifts: number[] = []
+      Object.assign(window, { __shifts: shifts })
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as (PerformanceEntry & {
+          value: number
+          hadRecentInput: boolean
+        })[])
+          if (!e.hadRecentInput) shifts.push(e.value)
+      }).observe({ type: 'layout-shift', buffered: true })
+    })
+    await page.goto('about:blank')
+    await openApp(page, world, '/pages/index/index')
+    const frames = page.locator(`${top} .frame-box`)
+    await expect.poll(() => frames.count(), { timeout: 5000 }).toBe(2)
+    expect(await frames.nth(0).locator('.frame-box__row').count()).toBe(3)
+    const frameHeights = await frames.evaluateAll((els) => els.map((el) => el.getBoundingClientRect().height))
+    release()
+    const news = page.locator(`${top} .home-news`)
+    await news.waitFor()
+    await page.locator(cards).first().waitFor()
+    const rows = await news.locator('.home-news__row').count()
+    const [newsHeight, dealsHeight] = await page
+      .locator(`${top} .home-news, ${top} .home-deals`)
+      .evaluateAll((els) => els.map((el) => el.getBoundingClientRect().height))
+    // Each news row beyond the usual three is one row height more.
+    expect(newsHeight).toBeCloseTo(frameHeights[0]! + (rows - 3) * 30, 0)
+    expect(dealsHeight).toBeCloseTo(frameHeights[1]!, 0)
+    const shift = await page.evaluate(() =>
+      (window as unknown as { __shifts: number[] }).__shifts.reduce((a, b) => a + b, 0),
+    )
+    expect(shift).toBeLessThanOrEqual(0.02)
+  })
 })

@@ -280,9 +280,12 @@ export async function createSandbox(options: SandboxOptions): Promise<Sandbox> {
     method: ['GET', 'POST'],
     url: '/',
     handler: async (request, reply) => {
-      if (request.method === 'GET' && (request.query as Record<string, unknown>).r === undefined) {
+      const isGet = request.method === 'GET' || request.method === 'HEAD'
+      if (isGet && (request.query as Record<string, unknown>).r === undefined) {
         return client.sendIndex(reply)
       }
+      // A HEAD of a service address must not run its endpoint (a view counted, a code sent).
+      if (request.method === 'HEAD') return reply.code(405).header('Allow', 'GET, POST').send()
       try {
         const envelope = await dispatch(request)
         // A bid on a live room's lot is told to the room as soon as it is placed (other bids, the

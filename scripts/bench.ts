@@ -5,9 +5,13 @@
  * - first screen: gzip size of the JavaScript and CSS that the start page and
  *   the home page load, at most 100 KB, with the files it is made of.
  * - Lighthouse (mobile, simulated throttling) on the sandbox's demo data for the
- *   home page, a lot page and the buyer's order list (signed in as the demo
- *   buyer): score ≥ 95, LCP ≤ 2.0 s, CLS ≤ 0.05, with TBT shown. The build is
- *   served as the sandbox serves it today.
+ *   home page, a lot page, the buyer's order list, a category's lot list, a shop
+ *   page, a live room, a chat, the points mall and the wallet (each as a guest or
+ *   signed in as the demo buyer, as it needs), cold: the HTTP cache, Cache Storage
+ *   and service workers are cleared before every run, the session in localStorage
+ *   is kept. The median of 3 runs: performance ≥ 95, LCP ≤ 2.0 s, CLS ≤ 0.02,
+ *   accessibility ≥ 95, with TBT shown. The build is served as the sandbox
+ *   serves it today.
  * - lot countdowns: the home page scrolled to 500 auction cards runs one
  *   interval for the whole list, and one tick (the callback, Vue's update and
  *   the style and layout it causes) costs under 4 ms of main-thread time. The
@@ -16,6 +20,11 @@
  * - category lot list: opened from the category page and scrolled to 500 cards,
  *   it runs one interval for its countdowns, and none of its intervals is left
  *   once the user has gone back.
+ * - idle main-thread time: the home page with its demo data, a lot page (signed in
+ *   as the demo buyer) and the home page scrolled to 500 cards, each left alone
+ *   from 5 s after it has loaded: Chromium's TaskDuration over the next 10 s, per
+ *   second, beside the same figure for a blank page of the same origin. Only the
+ *   pages' own countdowns, polls and carousels may run.
  * - wallet history: with 1,000 rows shown, the main-thread time from the next
  *   page's reply reaching the page to its 20 rows laid out is under 16 ms (one
  *   frame); the median of five such appends.
@@ -38,7 +47,7 @@ import { ensureClientBuild, DIST, ROOT } from './build-client.ts'
 import { findChromium } from '../e2e/chromium.ts'
 
 const FIRST_SCREEN_BUDGET = 100 * 1024
-const LIGHTHOUSE = { score: 95, lcpMs: 2000, cls: 0.05 }
+const LIGHTHOUSE = { score: 95, lcpMs: 2000, cls: 0.02, accessibility: 95, runs: 3 }
 const DEMO_BUYER = '13800000001'
 // The flags every Chromium of this project runs with: no updates, no sync, nothing in the background.
 const CHROMIUM_FLAGS = [
@@ -57,6 +66,13 @@ const PAGE_SIZE = 20
 const HISTORY_ROWS = 1000
 const APPEND_BUDGET_MS = 16
 const APPENDS = 5
+const IDLE_AFTER_MS = 5000
+const IDLE_SECONDS = 10
+const IDLE_BUDGET = { home: 7, lot: 5, cards: 15 }
+// `npm run bench -- idle` measures only the idle pages, `-- lighthouse` only the Lighthouse runs.
+const ONLY = process.argv[2]
+
+type Session = { token: string; user: unknown }
 
 interface Row {
   name: string
@@ -168,11 +184,8 @@ function syntheticLots(page: number) {
   })
 }
 
-/** The real home page, its list served 500 auction lots in pages of 20, scrolled to the end. */
-async function measureHomeList(browser: Browser, url: string) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true })
-  await context.addInitScript(TICK_PROBE)
-  const page = await context.newPage()
+/** Opens the real home page, its list served 500 auction lots in pages of 20, scrolled to the end. */
+async function openHomeList(page: Page, url: string): Promise<number> {
   await page.route(
     (u) => u.searchParams.get('r') === 'api/index/goods-ajax-list',
     (route) => {
@@ -202,7 +215,15 @@ async function measureHomeList(browser: Browser, url: string) {
     await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await page.waitForTimeout(120)
   }
-  const shown = await cards.count()
+  return cards.count()
+}
+
+/** The home list of {@link openHomeList}, its countdown ticks timed. */
+async function measureHomeList(browser: Browser, url: string) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true })
+  await context.addInitScript(TICK_PROBE)
+  const page = await context.newPage()
+  const shown = await openHomeList(page, url)
   await page.waitForTimeout(1500)
   const result = await probeTicks(page, 5)
   await context.close()
@@ -324,11 +345,7 @@ const APPEND_PROBE = () => {
 }
 
 /** The demo buyer's balance history scrolled to 1,000 rows, then five more pages appended. */
-async function measureHistoryAppend(
-  browser: Browser,
-  url: string,
-  session: { token: string; user: unknown },
-) {
+async function measureHistoryAppend(browser: Browser, url: string, session: Session) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true })
   await context.addInitScript(APPEND_PROBE)
   const page = await context.newPage()
@@ -453,17 +470,103 @@ async function measureHarness(browser: Browser, dist: string, mode: 'ticker' | '
   return result
 }
 
+async function signIn(page: Page, url: string, session: Session | null) {
+  await page.goto(`${url}sandbox/`)
+  await page.evaluate((s) => {
+    localStorage.clear()
+    if (!s) return
+    const user = s.user as { frozen_seller?: number }
+    localStorage.setItem('token', JSON.stringify(s.token))
+    localStorage.setItem('isLogin', 'true')
+    localStorage.setItem('user', JSON.stringify(user))
+    localStorage.setItem('fs', JSON.stringify(Number(user.frozen_seller) || 0))
+  }, session)
+}
+
+/**
+ * Main-thread time of a page left alone: `open` brings it to the state to measure; 5 s later
+ * Chromium's TaskDuration (every task of the page's renderer, style and layout included) is
+ * read twice, 10 s apart. In milliseconds per second.
+ */
+async function measureIdle(browser: Browser, open: (page: Page) => Promise<unknown>): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true })
+  const page = await context.newPage()
+  await open(page)
+  await page.waitForLoadState('load')
+  await page.waitForTimeout(IDLE_AFTER_MS)
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Performance.enable')
+  const taskSeconds = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics')
+    return metrics.find((m) => m.name === 'TaskDuration')?.value ?? Number.NaN
+  }
+  const before = await taskSeconds()
+  await page.waitForTimeout(IDLE_SECONDS * 1000)
+  const after = await taskSeconds()
+  await context.close()
+  return ((after - before) * 1000) / IDLE_SECONDS
+}
+
+async function idleRows(browser: Browser, url: string, lotId: number, buyer: Session): Promise<Row[]> {
+  const blank = await measureIdle(browser, async (page) => {
+    await page.route(`${url}bench-blank.html`, (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>blank</title>' }),
+    )
+    await page.goto(`${url}bench-blank.html`)
+  })
+  const home = await measureIdle(browser, async (page) => {
+    await signIn(page, url, null)
+    await page.goto(url)
+    await page.waitForFunction(() => location.hash === '#/pages/index/index')
+    await page.locator('[data-route="/pages/index/index"] .goods-card').first().waitFor()
+  })
+  const lot = await measureIdle(browser, async (page) => {
+    await signIn(page, url, buyer)
+    await page.goto(`${url}#/pagesA/goods/detail?id=${lotId}`)
+    await page.locator('[data-route="/pagesA/goods/detail"] .lot-more-lots').waitFor()
+  })
+  let shown = 0
+  const cards = await measureIdle(browser, async (page) => {
+    shown = await openHomeList(page, url)
+  })
+  const perSecond = (n: number) => `${n.toFixed(2)} ms/s`
+  const beside = `blank page ${perSecond(blank)}`
+  return [
+    {
+      name: `idle main thread, home page with its demo data (${beside})`,
+      value: perSecond(home),
+      budget: `≤ ${IDLE_BUDGET.home} ms/s`,
+      ok: home <= IDLE_BUDGET.home,
+    },
+    {
+      name: `idle main thread, lot page (id ${lotId}), signed in`,
+      value: perSecond(lot),
+      budget: `≤ ${IDLE_BUDGET.lot} ms/s`,
+      ok: lot <= IDLE_BUDGET.lot,
+    },
+    {
+      name: `idle main thread, home page scrolled to ${shown} cards`,
+      value: perSecond(cards),
+      budget: `≤ ${IDLE_BUDGET.cards} ms/s`,
+      ok: shown >= CARDS && cards <= IDLE_BUDGET.cards,
+    },
+  ]
+}
+
 interface LighthouseRun {
   name: string
   score: number
+  accessibility: number
   lcp: number
   cls: number
   tbt: number
 }
 
 /**
- * Lighthouse's mobile run (simulated throttling, its defaults) on each page. A signed-in page
- * gets the demo buyer's session in localStorage before it loads, as the app keeps it.
+ * Lighthouse's mobile run (simulated throttling, its defaults) on each page, 3 times, the median of
+ * each figure. A signed-in page gets the demo buyer's session in localStorage before it loads, as
+ * the app keeps it. Lighthouse's own storage reset would take that session, so it is off, and
+ * every run starts cold by clearing the HTTP cache, Cache Storage and service workers itself.
  */
 async function measureLighthouse(
   url: string,
@@ -473,50 +576,112 @@ async function measureLighthouse(
   const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` })
   const runs: LighthouseRun[] = []
   try {
-    for (const target of pages) {
-      const page = await browser.newPage()
-      await page.goto(`${url}sandbox/`)
-      await page.evaluate((session) => {
-        localStorage.clear()
-        if (!session) return
-        const user = session.user as { frozen_seller?: number }
-        localStorage.setItem('token', JSON.stringify(session.token))
-        localStorage.setItem('isLogin', 'true')
-        localStorage.setItem('user', JSON.stringify(user))
-        localStorage.setItem('fs', JSON.stringify(Number(user.frozen_seller) || 0))
-      }, target.session ?? null)
-      const result = await lighthouse(
-        `${url}${target.route ? `#${target.route}` : ''}`,
-        {
-          port: chrome.port,
-          output: 'json',
-          logLevel: 'error',
-          onlyCategories: ['performance'],
-          // The session set above must survive; the HTTP cache is still emptied.
-          disableStorageReset: !!target.session,
-        },
-        undefined,
-        page,
-      )
-      await page.close()
-      if (!result) throw new Error(`Lighthouse gave no result for ${target.name}`)
-      // The full report, for finding what delays a page: its LCP element, requests, chains.
-      mkdirSync(REPORTS, { recursive: true })
-      writeFileSync(join(REPORTS, `${target.file}.json`), JSON.stringify(result.lhr, null, 1))
-      const { categories, audits } = result.lhr
-      runs.push({
-        name: target.name,
-        score: Math.round((categories.performance?.score ?? 0) * 100),
-        lcp: audits['largest-contentful-paint']?.numericValue ?? Number.NaN,
-        cls: audits['cumulative-layout-shift']?.numericValue ?? Number.NaN,
-        tbt: audits['total-blocking-time']?.numericValue ?? Number.NaN,
-      })
-    }
+    for (const target of pages)
+      for (let run = 0; run < LIGHTHOUSE.runs; run++) {
+        const page = await browser.newPage()
+        await page.goto(`${url}sandbox/`)
+        await page.evaluate((session) => {
+          localStorage.clear()
+          if (!session) return
+          const user = session.user as { frozen_seller?: number }
+          localStorage.setItem('token', JSON.stringify(session.token))
+          localStorage.setItem('isLogin', 'true')
+          localStorage.setItem('user', JSON.stringify(user))
+          localStorage.setItem('fs', JSON.stringify(Number(user.frozen_seller) || 0))
+        }, target.session ?? null)
+        const cdp = await page.createCDPSession()
+        await cdp.send('Network.clearBrowserCache')
+        await cdp.send('Storage.clearDataForOrigin', {
+          origin: new URL(url).origin,
+          storageTypes: 'cache_storage,service_workers',
+        })
+        await cdp.detach()
+        const result = await lighthouse(
+          `${url}${target.route ? `#${target.route}` : ''}`,
+          {
+            port: chrome.port,
+            output: 'json',
+            logLevel: 'error',
+            onlyCategories: ['performance', 'accessibility'],
+            disableStorageReset: true,
+          },
+          undefined,
+          page,
+        )
+        await page.close()
+        if (!result) throw new Error(`Lighthouse gave no result for ${target.name}`)
+        // The full report, for finding what delays a page: its LCP element, requests, chains.
+        mkdirSync(REPORTS, { recursive: true })
+        writeFileSync(join(REPORTS, `${target.file}-${run + 1}.json`), JSON.stringify(result.lhr, null, 1))
+        const { categories, audits } = result.lhr
+        runs.push({
+          name: target.name,
+          score: Math.round((categories.performance?.score ?? 0) * 100),
+          accessibility: Math.round((categories.accessibility?.score ?? 0) * 100),
+          lcp: audits['largest-contentful-paint']?.numericValue ?? Number.NaN,
+          cls: audits['cumulative-layout-shift']?.numericValue ?? Number.NaN,
+          tbt: audits['total-blocking-time']?.numericValue ?? Number.NaN,
+        })
+      }
   } finally {
     await browser.disconnect()
     chrome.kill()
   }
-  return runs
+  // One figure per page: the median of its runs, figure by figure.
+  return pages.map(({ name }) => {
+    const mine = runs.filter((r) => r.name === name)
+    const mid = (pick: (r: LighthouseRun) => number) => median(mine.map(pick))
+    return {
+      name,
+      score: mid((r) => r.score),
+      accessibility: mid((r) => r.accessibility),
+      lcp: mid((r) => r.lcp),
+      cls: mid((r) => r.cls),
+      tbt: mid((r) => r.tbt),
+    }
+  })
+}
+
+type Db = Awaited<ReturnType<typeof createSandbox>>['db']
+
+/** The pages Lighthouse opens, each as a guest or signed in as it needs, with ids from the demo data. */
+async function lighthouseRows(url: string, db: Db, lotId: number, buyer: Session): Promise<Row[]> {
+  const one = (sql: string) => db.prepare(sql).get() as Record<string, unknown> | undefined
+  const category = one('SELECT id, name FROM categories ORDER BY id LIMIT 1') ?? { id: 1, name: '' }
+  const shop = one('SELECT id, user_id FROM shops ORDER BY id LIMIT 1') ?? { id: 1, user_id: 0 }
+  const room = one('SELECT id FROM live_rooms ORDER BY status DESC, id LIMIT 1') ?? { id: 1 }
+  const list = new URLSearchParams({ id: String(category.id), name: String(category.name) })
+  const runs = await measureLighthouse(url, [
+    { name: 'home page', file: 'home', route: '' },
+    {
+      name: `lot page (id ${lotId})`,
+      file: 'lot',
+      route: `/pagesA/goods/detail?id=${lotId}`,
+      session: buyer,
+    },
+    { name: 'buyer order list', file: 'orders', route: '/pagesA/order/userOrder/userOrder', session: buyer },
+    { name: 'category lot list', file: 'category-list', route: `/pagesA/goods/list?${list}` },
+    {
+      name: 'shop page',
+      file: 'shop',
+      route: `/pagesA/shop/shopDetail/shopDetail?id=${shop.id}`,
+      session: buyer,
+    },
+    { name: 'live room', file: 'live', route: `/pagesA/live/detail/detail?id=${room.id}`, session: buyer },
+    { name: 'chat', file: 'chat', route: `/pagesA/chat/chat?pid=${shop.user_id}&type=1`, session: buyer },
+    { name: 'points mall', file: 'points-mall', route: '/pagesA/integral/integral' },
+    { name: 'wallet', file: 'wallet', route: '/pagesA/wallet/wallet', session: buyer },
+  ])
+  return runs.map((run) => ({
+    name: `Lighthouse mobile, ${run.name}: score / LCP / CLS / TBT / accessibility`,
+    value: `${run.score} / ${(run.lcp / 1000).toFixed(2)} s / ${run.cls.toFixed(3)} / ${Math.round(run.tbt)} ms / ${run.accessibility}`,
+    budget: `≥ ${LIGHTHOUSE.score} / ≤ ${(LIGHTHOUSE.lcpMs / 1000).toFixed(1)} s / ≤ ${LIGHTHOUSE.cls} / - / ≥ ${LIGHTHOUSE.accessibility}`,
+    ok:
+      run.score >= LIGHTHOUSE.score &&
+      run.lcp <= LIGHTHOUSE.lcpMs &&
+      run.cls <= LIGHTHOUSE.cls &&
+      run.accessibility >= LIGHTHOUSE.accessibility,
+  }))
 }
 
 async function main() {
@@ -536,7 +701,24 @@ async function main() {
   })
   const rows: Row[] = []
   const composition: { path: string; size: number }[] = []
+  const buyerSession = () =>
+    fetch(`${url}sandbox/session`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ phone: DEMO_BUYER }),
+    }).then((res) => res.json() as Promise<Session>)
+  const lot = sandbox.db.prepare(`SELECT id FROM goods WHERE tag_id IN (1, 2) ORDER BY id LIMIT 1`).get() as {
+    id: number
+  }
   try {
+    if (ONLY === 'idle') {
+      rows.push(...(await idleRows(browser, url, lot.id, await buyerSession())))
+      return report(rows, composition)
+    }
+    if (ONLY === 'lighthouse') {
+      rows.push(...(await lighthouseRows(url, sandbox.db, lot.id, await buyerSession())))
+      return report(rows, composition)
+    }
     const page = await browser.newPage({ viewport: { width: 390, height: 844 }, isMobile: true })
     const assets = new Set<string>()
     page.on('response', (res) => {
@@ -628,11 +810,7 @@ async function main() {
       ok: category.left === 0,
     })
 
-    const buyer = await fetch(`${url}sandbox/session`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ phone: DEMO_BUYER }),
-    }).then((res) => res.json() as Promise<{ token: string; user: unknown }>)
+    const buyer = await buyerSession()
 
     const history = await measureHistoryAppend(browser, url, buyer)
     const measured = history.appends.slice(0, APPENDS)
@@ -645,39 +823,19 @@ async function main() {
       ok: appendMs.length === APPENDS && appended && median(appendMs) < APPEND_BUDGET_MS,
     })
 
-    const lot = sandbox.db
-      .prepare(`SELECT id FROM goods WHERE tag_id IN (1, 2) ORDER BY id LIMIT 1`)
-      .get() as { id: number }
-    const runs = await measureLighthouse(url, [
-      { name: 'home page', file: 'home', route: '' },
-      {
-        name: `lot page (id ${lot.id})`,
-        file: 'lot',
-        route: `/pagesA/goods/detail?id=${lot.id}`,
-        session: buyer,
-      },
-      {
-        name: 'buyer order list',
-        file: 'orders',
-        route: '/pagesA/order/userOrder/userOrder',
-        session: buyer,
-      },
-    ])
-    for (const run of runs) {
-      const ok = run.score >= LIGHTHOUSE.score && run.lcp <= LIGHTHOUSE.lcpMs && run.cls <= LIGHTHOUSE.cls
-      rows.push({
-        name: `Lighthouse mobile, ${run.name}: score / LCP / CLS / TBT`,
-        value: `${run.score} / ${(run.lcp / 1000).toFixed(2)} s / ${run.cls.toFixed(3)} / ${Math.round(run.tbt)} ms`,
-        budget: `≥ ${LIGHTHOUSE.score} / ≤ ${(LIGHTHOUSE.lcpMs / 1000).toFixed(1)} s / ≤ ${LIGHTHOUSE.cls} / -`,
-        ok,
-      })
-    }
+    rows.push(...(await idleRows(browser, url, lot.id, buyer)))
+
+    rows.push(...(await lighthouseRows(url, sandbox.db, lot.id, buyer)))
   } finally {
     await browser.close()
     await sandbox.close()
     rmSync(dir, { recursive: true, force: true })
   }
-  console.log('first screen, gzip:')
+  report(rows, composition)
+}
+
+function report(rows: Row[], composition: { path: string; size: number }[]) {
+  if (composition.length) console.log('first screen, gzip:')
   for (const f of composition) console.log(`      ${kb(f.size).padStart(8)}  ${f.path}`)
   const width = Math.max(...rows.map((r) => r.name.length))
   for (const r of rows)

@@ -8,6 +8,8 @@ interface ImportMetaEnv {
   readonly VITE_PUSH_URL?: string
   readonly VITE_WECHAT_PICKER_URL?: string
   readonly VITE_APP_ID?: string
+  /** Other hosts of pictures and streams the page may load, separated by spaces or commas. */
+  readonly VITE_MEDIA_HOSTS?: string
 }
 
 interface ImportMeta {

@@ -5,9 +5,11 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { precompress } from '../../scripts/build-client.ts'
 import { TestSandbox } from '../test-support.ts'
-import { cachePolicy, IMMUTABLE, REVALIDATE } from './client.ts'
+import { cachePolicy, CLIENT_HEADERS, IMMUTABLE, REVALIDATE } from './client.ts'
 
-const INDEX = `<!doctype html><html><head><script type="module" src="/assets/index-BzkQ3a1x.js"></script></head><body>${'<div class="app"></div>'.repeat(40)}</body></html>`
+const POLICY = `default-src 'self'; script-src 'self' 'sha256-abc='; img-src 'self' data:`
+
+const INDEX = `<!doctype html><html><head><meta charset="UTF-8" /><meta http-equiv="Content-Security-Policy" content="${POLICY}" /><script type="module" src="/assets/index-BzkQ3a1x.js"></script></head><body>${'<div class="app"></div>'.repeat(40)}</body></html>`
 const SCRIPT = `export const answer = ${JSON.stringify('长'.repeat(2000))};\n`.repeat(3)
 
 describe('the built client as served', () => {
@@ -63,6 +65,43 @@ describe('the built client as served', () => {
     const reply = await get(path, 'br, gzip')
     expect(reply.statusCode).toBe(200)
     expect(reply.headers['cache-control']).toBe(policy)
+  })
+
+  it.each(['/', '/index.html', '/pagesA/goods/detail', '/assets/index-BzkQ3a1x.js', '/static/img/tip.png'])(
+    'guards %s with the usual headers, and answers its HEAD as its GET without the body',
+    async (path) => {
+      const got = await get(path, 'br, gzip')
+      const head = await t.sandbox.app.inject({
+        method: 'HEAD',
+        url: path,
+        headers: { 'accept-encoding': 'br, gzip' },
+      })
+      expect(got.statusCode).toBe(200)
+      for (const [name, value] of Object.entries(CLIENT_HEADERS))
+        expect(got.headers[name.toLowerCase()]).toBe(value)
+      // The build's policy, as a header, with the framing rule a meta tag cannot carry.
+      expect(got.headers['content-security-policy']).toBe(`${POLICY}; frame-ancestors 'none'`)
+      expect(head.statusCode).toBe(200)
+      for (const name of ['content-type', 'content-encoding', 'cache-control', 'x-content-type-options'])
+        expect(head.headers[name]).toBe(got.headers[name])
+      expect(head.rawPayload.length).toBe(0)
+    },
+  )
+
+  it('runs no endpoint for a HEAD of a service address', async () => {
+    const before = t.sandbox.db.prepare('SELECT views FROM goods WHERE id = 1').get() as { views: number }
+    const head = await t.sandbox.app.inject({
+      method: 'HEAD',
+      url: '/?platform=app&uniacid=1&r=api/goods/detail&id=1',
+    })
+    expect(head.statusCode).toBe(405)
+    expect(head.rawPayload.length).toBe(0)
+    expect(t.sandbox.db.prepare('SELECT views FROM goods WHERE id = 1').get()).toEqual(before)
+    // The same address as a GET is a view.
+    await get('/?platform=app&uniacid=1&r=api/goods/detail&id=1')
+    expect(t.sandbox.db.prepare('SELECT views FROM goods WHERE id = 1').get()).toEqual({
+      views: before.views + 1,
+    })
   })
 
   it('sends the client page compressed at / and for client routes', async () => {

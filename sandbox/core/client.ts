@@ -1,6 +1,6 @@
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync, statSync } from 'node:fs'
 import { join, relative, sep } from 'node:path'
 
 /*
@@ -12,12 +12,39 @@ import { join, relative, sep } from 'node:path'
  *   `Cache-Control: public, max-age=31536000, immutable`.
  * - `index.html` (at `/` and for every client route) and the other unhashed files are checked
  *   with the server on every use: `Cache-Control: no-cache`, answered 304 while unchanged.
+ * - Every file of the client carries the usual guards: no sniffing of types, a referrer of
+ *   origin only across origins, no framing by any page, and the content security policy that the
+ *   build wrote into index.html's meta tag, as a header.
+ * - `HEAD` answers as `GET` does, without the body.
  */
 
 /** Extensions that the build precompresses. */
 export const COMPRESSIBLE = ['.js', '.mjs', '.css', '.html', '.svg', '.json', '.webmanifest', '.txt']
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable'
+
+/** The guards every file of the client is sent with, beside its content security policy. */
+export const CLIENT_HEADERS: Readonly<Record<string, string>> = {
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'strict-origin-when-cross-origin',
+  'X-Frame-Options': 'DENY',
+}
+
+/** The policy of the build's meta tag, or '' when the page has none. */
+export function policyOfPage(html: string): string {
+  const meta = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i.exec(html)
+  return meta
+    ? meta[1]!
+        .replace(/&quot;/g, '"')
+        .replace(/&#39;/g, "'")
+        .replace(/&amp;/g, '&')
+    : ''
+}
+
+/** The header form: the page's policy, and no framing (which a meta tag cannot say). */
+export function policyHeader(pagePolicy: string): string {
+  return pagePolicy ? `${pagePolicy}; frame-ancestors 'none'` : "frame-ancestors 'none'"
+}
 export const REVALIDATE = 'no-cache'
 
 /** Vite's names for hashed build output: `assets/index-BzkQ3a1x.js`. */
@@ -63,6 +90,15 @@ export async function registerClient(
   staticDir: string | undefined,
 ): Promise<ClientFiles> {
   const built = () => staticDir !== undefined && existsSync(join(staticDir, 'index.html'))
+  // Read again whenever the build is written anew.
+  let policy = { at: -1, header: policyHeader('') }
+  const currentPolicy = () => {
+    if (!staticDir || !built()) return policyHeader('')
+    const at = statSync(join(staticDir, 'index.html')).mtimeMs
+    if (at !== policy.at)
+      policy = { at, header: policyHeader(policyOfPage(readFileSync(join(staticDir, 'index.html'), 'utf8'))) }
+    return policy.header
+  }
   if (staticDir) {
     await app.register(fastifyStatic, {
       root: staticDir,
@@ -73,6 +109,8 @@ export async function registerClient(
       cacheControl: false,
       setHeaders(res, path) {
         res.setHeader('Cache-Control', cachePolicy(relative(staticDir, path)))
+        for (const [name, value] of Object.entries(CLIENT_HEADERS)) res.setHeader(name, value)
+        res.setHeader('Content-Security-Policy', currentPolicy())
         if (isCompressible(path)) addVary(res, 'Accept-Encoding')
       },
     })

@@ -1,12 +1,20 @@
 import { describe, expect, it, vi } from 'vitest'
-import { claimEarlyReply, earlyReply, earlyStart, type EarlyReplies, type EarlyWindow } from './early'
+import {
+  claimEarlyGet,
+  claimEarlyReply,
+  EARLY_GET_LIFETIME,
+  earlyReply,
+  earlyStart,
+  type EarlyReplies,
+  type EarlyWindow,
+} from './early'
 
 const SECTIONS = { banner: [{ picture: 'home/images/banner-1.jpg' }], tags: [], entry: [] }
 
 function page(hash: string, reply: unknown = { status: 0, msg: '', data: SECTIONS }, ok = true) {
   const links: Record<string, unknown>[] = []
   const fetch = vi.fn((_url: string, _init: unknown) =>
-    Promise.resolve({ ok, json: () => Promise.resolve(reply) }),
+    Promise.resolve({ ok, status: ok ? 200 : 500, text: () => Promise.resolve(JSON.stringify(reply)) }),
   )
   const win = {
     location: { hash, origin: 'https://shop.example', protocol: 'https:' },
@@ -21,6 +29,14 @@ function page(hash: string, reply: unknown = { status: 0, msg: '', data: SECTION
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
 
+/** The request client's headers, with the stored token. */
+const headers = (token: string) => ({
+  Authorization: token,
+  'Content-Type': 'application/x-www-form-urlencoded',
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Headers': '*',
+})
+
 describe('early start in the page', () => {
   it.each([
     ['a first start (no page in the address)', ''],
@@ -33,6 +49,7 @@ describe('early start in the page', () => {
     earlyStart(win, '', 3)
     expect(fetch).toHaveBeenCalledWith('https://shop.example/?platform=app&uniacid=3&r=api/index/index', {
       credentials: 'omit',
+      headers: headers(''),
     })
     await settle()
     expect(links).toEqual([
@@ -46,7 +63,8 @@ describe('early start in the page', () => {
   })
 
   it.each([
-    ['a lot page', '#/pagesA/goods/detail?id=3'],
+    ['a lot named by more than digits', '#/pagesA/goods/detail?id=3%26x%3D1'],
+    ['a lot page without its id', '#/pagesA/goods/detail'],
     ['another page', '#/pagesA/order/userOrder/userOrder'],
     ['a look-alike of the home page', '#/pages/index/indexes'],
     ['an address carrying its own service', '#/pages/index/index/../../https://evil.example'],
@@ -179,10 +197,8 @@ describe('early start on the buyer order list', () => {
   ])('%s asks for the tab %s with the stored token and warms the first picture', async (hash, status) => {
     const { win, fetch, links } = signedIn(hash)
     earlyStart(win, '', 1)
-    expect(fetch).toHaveBeenCalledWith(
-      `https://shop.example/?platform=app&uniacid=1&r=api/orders/get-list&status=${status}&page=1`,
-      { credentials: 'omit', headers: { Authorization: 'tok-1' } },
-    )
+    const url = `https://shop.example/?platform=app&uniacid=1&r=api/orders/get-list&status=${status}&page=1`
+    expect(fetch).toHaveBeenCalledWith(url, { credentials: 'omit', headers: headers('tok-1') })
     await settle()
     expect(links).toEqual([
       {
@@ -192,7 +208,11 @@ describe('early start on the buyer order list', () => {
         fetchPriority: 'high',
       },
     ])
-    expect(win.__vtEarly).toBeUndefined()
+    // The page's own first request takes the reply instead of asking again.
+    await expect(claimEarlyGet(url, 'tok-1', win)).resolves.toMatchObject({
+      status: 200,
+      text: JSON.stringify(ORDERS),
+    })
   })
 
   it.each([
@@ -204,5 +224,58 @@ describe('early start on the buyer order list', () => {
     const { win, fetch } = signedIn('#/pagesA/order/userOrder/userOrder?s=0', token)
     earlyStart(win, '', 1)
     expect(fetch).not.toHaveBeenCalled()
+  })
+})
+
+describe('early start on a lot page', () => {
+  const DETAIL = 'https://shop.example/?platform=app&uniacid=1&r=api/goods/detail&id=42'
+  function lotPage(hash: string, stored: Record<string, unknown> = {}) {
+    const p = page(hash, { status: 0, msg: '', data: { goods: { id: 42 } } })
+    ;(p.win as { localStorage?: unknown }).localStorage = {
+      getItem: (k: string) => (k in stored ? JSON.stringify(stored[k]) : null),
+    }
+    return p
+  }
+
+  it.each([
+    ['a guest', {}, ''],
+    ['a signed-in user', { token: 'tok-9', user: { id: 1, forzen: 0 } }, 'tok-9'],
+  ])('asks for the detail with the headers of %s', (_, stored, token) => {
+    const { win, fetch } = lotPage('#/pagesA/goods/detail?pid=3&id=42', stored)
+    earlyStart(win, '', 1)
+    expect(fetch).toHaveBeenCalledExactlyOnceWith(DETAIL, { credentials: 'omit', headers: headers(token) })
+    expect(win.__vtEarly!.home).toBeUndefined()
+  })
+
+  it('asks nothing for a frozen account', () => {
+    const { win, fetch } = lotPage('#/pagesA/goods/detail?id=42', { token: 't', user: { forzen: 2 } })
+    earlyStart(win, '', 1)
+    expect(fetch).not.toHaveBeenCalled()
+  })
+
+  it('leaves the reply, status and body, for one request of the same address and token', async () => {
+    const { win } = lotPage('#/pagesA/goods/detail?id=42', { token: 'tok-9' })
+    earlyStart(win, '', 1)
+    expect(claimEarlyGet(`${DETAIL}7`, 'tok-9', win)).toBeUndefined()
+    const reply = claimEarlyGet(DETAIL, 'tok-9', win)
+    await expect(reply).resolves.toMatchObject({ status: 200 })
+    expect(claimEarlyGet(DETAIL, 'tok-9', win)).toBeUndefined()
+  })
+
+  it.each([
+    ['with another token', 'tok-other', 0],
+    ['after its lifetime', 'tok-9', EARLY_GET_LIFETIME + 1],
+  ])('gives nothing to a request %s, and drops the reply', (_, token, later) => {
+    const { win } = lotPage('#/pagesA/goods/detail?id=42', { token: 'tok-9' })
+    earlyStart(win, '', 1)
+    expect(claimEarlyGet(DETAIL, token, win, Date.now() + later)).toBeUndefined()
+    expect(claimEarlyGet(DETAIL, 'tok-9', win)).toBeUndefined()
+  })
+
+  it('settles with nothing when the network failed, and never rejects', async () => {
+    const { win, fetch } = lotPage('#/pagesA/goods/detail?id=42')
+    fetch.mockImplementation(() => Promise.reject(new TypeError('Failed to fetch')))
+    earlyStart(win, '', 1)
+    await expect(claimEarlyGet(DETAIL, '', win)).resolves.toBeNull()
   })
 })

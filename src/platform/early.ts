@@ -4,6 +4,12 @@
  * cache. On a phone's network that reply and that picture are otherwise asked for only after
  * the app has loaded, started and handed over from the start page.
  *
+ * A lot page and the buyer's order list get their page's first GET the same way, with the stored
+ * token and the client's headers. Its reply is left under its address (`gets`); the page's own
+ * first request for that address takes it (`claimEarlyGet`, in the HTTP transport) instead of
+ * asking again, so it runs through the request client's response stage and reply check as if
+ * the page had asked. A failed, late or unclaimed one is dropped and the page asks for itself.
+ *
  * `earlyStart` is written into index.html by the build and runs there as it is, so it imports
  * nothing and reads nothing but its arguments. The app reads what it left with `earlyReply`.
  */
@@ -11,15 +17,27 @@
 /** What the early start leaves on the window for the app, by the first screen it was for. */
 export interface EarlyReplies {
   home?: Promise<unknown>
+  /** Early GETs by their full address, with the token they carried and when they were sent. */
+  gets?: Record<string, EarlyGet>
 }
+
+export interface EarlyGet {
+  at: number
+  token: string
+  /** The reply's status line and body text; null when none came. */
+  reply: Promise<{ status: number; text: string } | null>
+}
+
+/** An early GET is for the first opening of its page only: one taken later could be stale. */
+export const EARLY_GET_LIFETIME = 10_000
 
 export interface EarlyWindow {
   location: { hash: string; origin: string; protocol: string }
   document: { head: { appendChild(node: unknown): unknown }; createElement(tag: 'link'): EarlyLink }
   fetch(
     url: string,
-    init: { credentials: 'omit'; headers?: Record<string, string> },
-  ): Promise<{ ok: boolean; json(): Promise<unknown> }>
+    init: { credentials: 'omit'; headers: Record<string, string> },
+  ): Promise<{ ok: boolean; status: number; text(): Promise<string> }>
   localStorage?: { getItem(key: string): string | null }
   __vtEarly?: EarlyReplies
 }
@@ -53,32 +71,73 @@ export function earlyStart(win: EarlyWindow, siteroot: string, uniacid: number):
     link.fetchPriority = 'high'
     win.document.head.appendChild(link)
   }
-  const ask = (route: string, headers?: Record<string, string>) =>
+  const stored = (key: string): unknown => {
+    try {
+      return JSON.parse(win.localStorage?.getItem(key) ?? 'null')
+    } catch {
+      return null
+    }
+  }
+  const held = stored('token')
+  const token = typeof held === 'string' ? held : ''
+  // A frozen account ends on the error page: nothing is asked for it.
+  if (Number((stored('user') as { forzen?: unknown } | null)?.forzen) === 2) return
+  // The request client's headers (its request stage), so that the reply is the one it would get.
+  const headers = {
+    Authorization: token,
+    'Content-Type': 'application/x-www-form-urlencoded',
+    'Access-Control-Allow-Origin': '*',
+    'Access-Control-Allow-Headers': '*',
+  }
+  const address = (route: string) => `${base}?platform=app&uniacid=${uniacid}&r=${route}`
+  const raw = (route: string) =>
     win
-      .fetch(
-        `${base}?platform=app&uniacid=${uniacid}&r=${route}`,
-        headers ? { credentials: 'omit', headers } : { credentials: 'omit' },
-      )
-      .then((res) => (res.ok ? res.json() : null))
+      .fetch(address(route), { credentials: 'omit', headers })
+      .then((res) => res.text().then((text) => ({ status: res.status, ok: res.ok, text })))
       .catch(() => null)
+  const ask = (route: string) =>
+    raw(route).then((got) => {
+      if (!got || !got.ok) return null
+      try {
+        return JSON.parse(got.text) as unknown
+      } catch {
+        return null
+      }
+    })
+  /** The page's own first GET, left for it to claim; `then` reads its body too. */
+  const early = (route: string, then?: (body: unknown) => void) => {
+    const reply = raw(route)
+    const gets: Record<string, EarlyGet> = {}
+    gets[address(route)] = { at: Date.now(), token, reply }
+    win.__vtEarly = { gets }
+    if (then)
+      void reply.then((got) => {
+        try {
+          then(got ? JSON.parse(got.text) : null)
+        } catch {
+          then(null)
+        }
+      })
+  }
 
-  // The buyer's order list, signed in: only its first picture is warmed, the page asks for itself.
+  // The buyer's order list, signed in: its first page, and its first picture warmed.
   const orders = /^#\/pagesA\/order\/userOrder\/userOrder(?:\?(?:[^#]*&)?s=(-?\d+)(?:&|$)|\?|$)/.exec(
     win.location.hash,
   )
   if (orders) {
-    let token: unknown = ''
-    try {
-      token = JSON.parse(win.localStorage?.getItem('token') ?? '""')
-    } catch {
-      token = ''
-    }
     const status = ['0', '1', '2', '3', '9'].includes(orders[1] ?? '') ? orders[1] : '9'
-    if (typeof token !== 'string' || !token) return
-    void ask(`api/orders/get-list&status=${status}&page=1`, { Authorization: token }).then((body) => {
+    if (!token) return
+    early(`api/orders/get-list&status=${status}&page=1`, (body) => {
       const list = (body as { data?: { orders?: { images?: unknown }[] } } | null)?.data?.orders
       warm(Array.isArray(list) ? list[0]?.images : undefined)
     })
+    return
+  }
+
+  // A lot page: its detail, when the address names the lot by digits alone.
+  const lot = /^#\/pagesA\/goods\/detail\?(?:[^#]*&)?id=(\d+)(?:&|$)/.exec(win.location.hash)
+  if (lot) {
+    early(`api/goods/detail&id=${lot[1]}`)
     return
   }
 
@@ -89,6 +148,24 @@ export function earlyStart(win: EarlyWindow, siteroot: string, uniacid: number):
     const banner = (body as { data?: { banner?: { picture?: unknown }[] } } | null)?.data?.banner
     warm(Array.isArray(banner) ? banner[0]?.picture : undefined)
   })
+}
+
+/**
+ * The early reply to a GET of exactly `url` sent with `token`, once, within its lifetime; undefined
+ * when there is none to take. Settles with null when the early request got no reply.
+ */
+export function claimEarlyGet(
+  url: string,
+  token: string,
+  win: { __vtEarly?: EarlyReplies } = globalThis as never,
+  now = Date.now(),
+): EarlyGet['reply'] | undefined {
+  const gets = win.__vtEarly?.gets
+  const got = gets && Object.prototype.hasOwnProperty.call(gets, url) ? gets[url] : undefined
+  if (!got) return undefined
+  delete gets![url]
+  if (got.token !== token || now - got.at > EARLY_GET_LIFETIME) return undefined
+  return got.reply
 }
 
 /** An early reply: its `data` once it has come as a success, and the wait for it. */

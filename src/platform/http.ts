@@ -2,7 +2,12 @@
  * HTTP transport. It knows nothing of envelopes or tokens: the request client
  * above it adds those. Any reply with a status line resolves; only a failure
  * to get one (offline, time-out, aborted) rejects, with a TransportError.
+ *
+ * A GET that the early start already sent (platform/early.ts) is answered with
+ * that reply, once; when it got none, the GET goes out as usual.
  */
+import { claimEarlyGet } from './early'
+
 export interface HttpRequest {
   method: 'GET' | 'POST'
   url: string
@@ -106,7 +111,10 @@ function sendWithProgress(
 
 export function createWebHttp(): HttpClient {
   return {
-    request(req) {
+    async request(req) {
+      const early = req.method === 'GET' ? claimEarlyGet(req.url, req.headers.Authorization ?? '') : undefined
+      const got = early && (await early)
+      if (got) return { status: got.status, body: parseBody(got.text) }
       return send(req.url, { method: req.method, headers: req.headers, body: req.body }, req.timeout)
     },
     async upload(req) {

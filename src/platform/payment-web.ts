@@ -61,7 +61,7 @@ export function openCashierSheet(
         h('div', { style: 'font-size: 15px; color: #333' }, [
           h('span', { style: `color: ${colour}; font-weight: 600` }, PROVIDER_NAME[view.provider]),
           ' 收银台',
-          h('span', { style: 'margin-left: 6px; font-size: 11px; color: #999' }, '（沙箱）'),
+          h('span', { style: 'margin-left: 6px; font-size: 11px; color: #666' }, '（沙箱）'),
         ]),
         h(
           'div',

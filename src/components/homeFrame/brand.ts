@@ -13,3 +13,12 @@ export function homeBrand(store: Store) {
     siteName: computed(() => store.getters.site?.name || 'Vestrimo'),
   }
 }
+
+/** Rows of the news box's stand-in when no early reply of the sections has come. */
+export const NEWS_FRAME_ROWS = 3
+
+/** The news box's stand-in has as many rows as the home page will show: those of the early reply. */
+export function newsFrameRows(earlyData: unknown): number {
+  const articles = (earlyData as { articles?: unknown } | null | undefined)?.articles
+  return Array.isArray(articles) ? articles.length : NEWS_FRAME_ROWS
+}

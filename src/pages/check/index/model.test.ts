@@ -52,6 +52,26 @@ describe('start page', () => {
     expect(vm.firstBanner.value).toBe(shown)
   })
 
+  it.each([
+    ['as many rows as the early reply lists', { articles: [{ id: 1 }, { id: 2 }] }, 2],
+    ['no row when the early reply lists none', { articles: [] }, 0],
+    ['3 rows when the early reply failed', undefined, 3],
+  ])('draws the news box with %s', async (_, data, rows) => {
+    const { vm } = open({}, { data, ready: Promise.resolve(data) })
+    expect(vm.newsRows.value).toBe(3)
+    await flush()
+    expect(vm.newsRows.value).toBe(rows)
+  })
+
+  it('draws the news and deal boxes only when their switches are on', () => {
+    const { app, vm } = open()
+    expect([vm.showNews.value, vm.showDeals.value]).toEqual([false, false])
+    app.services.globalData.set = { open_news: 1, open_deal_list: 0 }
+    expect([vm.showNews.value, vm.showDeals.value]).toEqual([true, false])
+    app.services.globalData.set = { open_news: '1', open_deal_list: 1 }
+    expect([vm.showNews.value, vm.showDeals.value]).toEqual([true, true])
+  })
+
   it('offers to try again once launch has failed, and asks launch to', () => {
     const { app, vm } = open()
     expect(vm.struggling.value).toBe(false)

@@ -1,7 +1,7 @@
 import { computed, ref } from 'vue'
 import { listOf, shape } from '@/api'
 import type { PageContext } from '@/kit/page'
-import { homeBrand } from '@/components/homeFrame/brand'
+import { homeBrand, newsFrameRows, NEWS_FRAME_ROWS } from '@/components/homeFrame/brand'
 import { urlFormat } from '@/format/filters'
 import { earlyReply, type EarlyReply } from '@/platform/early'
 import type { TimerId } from '@/platform/timers'
@@ -20,6 +20,7 @@ export const FirstBannerCheck = shape<{ banner: { picture: string }[] }>({
 export function createStartPage(ctx: PageContext, early: EarlyReply | undefined = earlyReply('home')) {
   let timer: TimerId | undefined
   const firstBanner = ref('')
+  const newsRows = ref(NEWS_FRAME_ROWS)
   const check = () => {
     if (!ctx.storage.get('is_launched')) return
     ctx.timers.clear(timer)
@@ -31,6 +32,10 @@ export function createStartPage(ctx: PageContext, early: EarlyReply | undefined 
     /** The home page's first banner picture, drawn in its place while the start page waits; '' until known. */
     firstBanner,
     /** The service has not answered yet: the view offers to try again. */
+    /** The home's news and deal boxes, drawn at their filled height when the site shows them. */
+    showNews: computed(() => Number(ctx.globalData.set.open_news) === 1),
+    showDeals: computed(() => Number(ctx.globalData.set.open_deal_list) === 1),
+    newsRows,
     struggling: computed(() => ctx.launch.failures > 0),
     retry: () => ctx.launch.retryNow(),
     onLoad() {
@@ -38,6 +43,7 @@ export function createStartPage(ctx: PageContext, early: EarlyReply | undefined 
       timer = ctx.timers.setInterval(check, CHECK_INTERVAL)
       void early?.ready.then((data) => {
         if (FirstBannerCheck(data)) firstBanner.value = urlFormat(data.banner[0]?.picture)
+        newsRows.value = newsFrameRows(data)
       })
     },
   }

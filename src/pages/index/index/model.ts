@@ -1,6 +1,6 @@
 import { computed, nextTick, reactive, watch } from 'vue'
 import { listOf, optional, shape } from '@/api'
-import { homeBrand } from '@/components/homeFrame/brand'
+import { homeBrand, NEWS_FRAME_ROWS } from '@/components/homeFrame/brand'
 import { attempt } from '@/kit/failures'
 import { urlFormat } from '@/format/filters'
 import type { PageContext } from '@/kit/page'
@@ -230,6 +230,8 @@ export function createHomePage(ctx: PageContext, early: EarlyReply | undefined =
     newTheme: computed(() => Number(data.set.open_new_theme) === 1),
     showNews: computed(() => Number(data.set.open_news) === 1),
     showDeals: computed(() => Number(data.set.open_deal_list) === 1),
+    /** Until the sections come the early reply has not come either: the news box's usual rows. */
+    frameNewsRows: NEWS_FRAME_ROWS,
     newsHeading: computed(() => `${data.kw[2] ?? ''}头条`),
     dealText,
     categoryPicture: (c: CategoryEntry) => urlFormat(c.urltwo || c.url),

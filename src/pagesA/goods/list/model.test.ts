@@ -145,11 +145,13 @@ describe('lot list paging', () => {
     expect(vm.data.listKey).toBe(key + 1)
   })
 
-  it('shows the category’s banners', async () => {
+  it('shows the category’s banners, and its cards only from then on', async () => {
     const { app, vm } = open({ id: '4' })
+    expect(vm.data.bannerSettled).toBe(false)
     app.http.respond(envelope({ banner: [{ picture: 'b/1.png' }] }), 200, CATEGORY_DATA)
     await flush()
     expect(vm.data.banner).toEqual([{ picture: 'b/1.png' }])
+    expect(vm.data.bannerSettled).toBe(true)
   })
 })
 
@@ -173,6 +175,7 @@ describe('lot list replies that are not what the page reads', () => {
     app.http.respond(envelope(data), 200, CATEGORY_DATA)
     await flush()
     expect(vm.data.banner).toEqual([])
+    expect(vm.data.bannerSettled).toBe(true)
     expect(app.ui.toasts.map((t) => t.title)).toEqual(['数据异常，请稍后重试'])
   })
 })

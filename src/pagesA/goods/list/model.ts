@@ -33,6 +33,8 @@ export function createLotListPage(ctx: PageContext) {
     source: null as ListSource | null,
     tag: false,
     navShow: false,
+    /** A category's banner has come or failed: its cards are drawn below it from then on, never pushed down. */
+    bannerSettled: false,
     inv: AUCTION_TAB as number,
     url: '',
     banner: [] as BannerEntry[],
@@ -64,6 +66,8 @@ export function createLotListPage(ctx: PageContext) {
       data.banner = res.data.banner
     } catch (err) {
       passShown(err)
+    } finally {
+      data.bannerSettled = true
     }
   }
 

@@ -37,7 +37,10 @@ describe('points mall home', () => {
 
   it('each show refreshes the featured goods and goes on with the recommendations where they stopped', async () => {
     const { app, vm, likeUrls, answerShow } = open()
+    // The recommendations are drawn below the featured goods once those have come.
+    expect(vm.data.indexSettled).toBe(false)
     await answerShow([{ ...goods(1), stock: 50, order_count: 3 }], [], page(100, 20))
+    expect(vm.data.indexSettled).toBe(true)
     expect(vm.data.hotList.map((g) => g.id)).toEqual([1])
     expect(vm.pager.rows).toHaveLength(20)
 

@@ -44,6 +44,8 @@ export function createMallHome(ctx: PageContext) {
     loaded: false,
     /** The last ask for the banners and featured goods failed: the list's footer offers it again. */
     hotFailed: false,
+    /** The mall's sections have come or failed: the liked goods are drawn below them from then on. */
+    indexSettled: false,
   })
 
   // The recommendations are never started over: each show asks for the page after the last.
@@ -60,6 +62,7 @@ export function createMallHome(ctx: PageContext) {
     const res = await attempt(
       ctx.request.latest('index').get<MallIndexReply>(ctx.api.IntegralIndex, { check: MallIndexReply }),
     )
+    data.indexSettled = true
     if (!res) {
       data.hotFailed = true
       return

@@ -78,6 +78,27 @@ describe('shop page', () => {
     expect(vm.showFollow.value).toBe(true)
   })
 
+  it.each([
+    ['comes', 0, '', true],
+    ['fails', 1, '店铺不存在', false],
+  ])(
+    'draws the lots only once the shop’s head %s, so the head never pushes them down',
+    async (_, status, msg, loaded) => {
+      const { app, vm } = open()
+      app.http.respond(envelope({ list: lots(3) }), 200, LOTS)
+      await flush()
+      expect(vm.pager.rows).toHaveLength(3)
+      expect(vm.data.headSettled).toBe(false)
+      app.http.respond(
+        envelope({ uid: 1, shop, auth_type: 1, evaluate_word: [], hasFocus: false }, status, msg),
+        200,
+        DETAIL,
+      )
+      await flush()
+      expect([vm.data.headSettled, vm.data.loaded]).toEqual([true, loaded])
+    },
+  )
+
   it('returning to the page fetches the shop again and goes on with the next page of lots', async () => {
     const { app, vm } = open()
     await answer(app, {}, lots(20))

@@ -89,6 +89,8 @@ export function createShopDetailPage(ctx: PageContext) {
     loaded: false,
     /** The last ask for the shop's head failed: the lots' footer offers it again. */
     headFailed: false,
+    /** The shop's head has come or failed: the lots are drawn below it from then on, so it never pushes them down. */
+    headSettled: false,
   })
 
   const pager = ctx.createPager<Lot>(async (num) => {
@@ -103,6 +105,7 @@ export function createShopDetailPage(ctx: PageContext) {
         .latest('shop')
         .get<DetailReply>(ctx.api.ShopDetail, { query: { id: data.shop_id }, check: DetailCheck }),
     )
+    data.headSettled = true
     if (!res) {
       data.headFailed = true
       return
