@@ -125,7 +125,7 @@ export function pointsExpress(ctx: Ctx): Envelope {
   return ok({
     express_name: order.express_company,
     express_code: order.express_no,
-    list: pointsTracking(order, at),
+    list: pointsTracking(ctx.db, order, at),
   })
 }
 

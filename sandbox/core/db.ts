@@ -7,7 +7,7 @@ import { rmSync } from 'node:fs'
  * rebuilt from the seed when opened: it only ever holds demo data, and rebuilding is simpler
  * and safer than migrating it.
  */
-export const SCHEMA_VERSION = 8
+export const SCHEMA_VERSION = 9
 
 /** Fills a freshly built database with its demo rows (the seed lives above the database). */
 export type Seeder = (db: DatabaseHandle) => void
@@ -507,6 +507,15 @@ const schema = [
     context TEXT NOT NULL
   )`,
   `CREATE INDEX IF NOT EXISTS shipment_steps_order ON shipment_steps(order_id, at_ms)`,
+  // The same for the parcels of points orders.
+  `CREATE TABLE IF NOT EXISTS integral_shipment_steps (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    order_id INTEGER NOT NULL REFERENCES integral_orders(id) ON DELETE CASCADE,
+    at_ms INTEGER NOT NULL,
+    kind TEXT NOT NULL DEFAULT 'transit' CHECK (kind IN ('transit', 'signed')),
+    context TEXT NOT NULL
+  )`,
+  `CREATE INDEX IF NOT EXISTS integral_shipment_steps_order ON integral_shipment_steps(order_id, at_ms)`,
   // One review per order; word_ids is the JSON list of REVIEW_WORDS ids chosen.
   `CREATE TABLE IF NOT EXISTS order_reviews (
     order_id INTEGER PRIMARY KEY REFERENCES orders(id) ON DELETE CASCADE,
@@ -688,6 +697,42 @@ const schema = [
     name TEXT NOT NULL DEFAULT ''
   )`,
 ]
+
+/** The columns every order has, whatever its kind: what its life after it is made reads. */
+export interface LifecycleRow {
+  id: number
+  serial_number: string
+  goods_id: number
+  goods_title: string
+  image: string
+  price_cents: number
+  status: number
+  s_name: string
+  s_phone: string
+  s_address: string
+  pay_way: number
+  pay_until: number | null
+  receive_until: number | null
+  express_company: string
+  express_no: string
+  created_at: string
+  paid_at: string | null
+  shipped_at: string | null
+  received_at: string | null
+  updated_at: string
+}
+
+export interface OrderRow extends LifecycleRow {
+  kind: number
+  buyer_id: number
+  shop_id: number
+  postage_cents: number
+}
+
+export interface PointsOrderRow extends LifecycleRow {
+  user_id: number
+  integral: number
+}
 
 export interface UserRow {
   id: number
