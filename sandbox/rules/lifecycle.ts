@@ -251,6 +251,24 @@ export function settle<Row extends LifecycleRow>(kind: OrderKind<Row>, db: Datab
   })()
 }
 
+/**
+ * Makes the deadline of an unpaid order (payment) or a shipped one (receipt) pass at `at`, and
+ * settles the kind: the order closes or is received. False, changing nothing, for an order in
+ * another state, which has no deadline.
+ */
+export function expire<Row extends LifecycleRow>(
+  kind: OrderKind<Row>,
+  db: Database,
+  order: Row,
+  at: number,
+): boolean {
+  const column = order.status === 0 ? 'pay_until' : order.status === 2 ? 'receive_until' : null
+  if (!column) return false
+  db.prepare(`UPDATE ${kind.table} SET ${column} = ? WHERE id = ?`).run(at, order.id)
+  settle(kind, db, at)
+  return true
+}
+
 /** The steps of an order's parcel that have happened by `now`, newest first. */
 export function trackingSteps<Row extends LifecycleRow>(
   kind: OrderKind<Row>,
