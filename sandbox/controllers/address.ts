@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3'
 import { ok, Refusal, refuse } from '../core/registry.ts'
 import type { Params, Registry } from '../core/registry.ts'
 import { toDateTime } from '../core/clock.ts'
+import type { AddressRow } from '../core/db.ts'
 
 /*
  * The user's address book. Rules the sandbox picks where the service's are unknown:
@@ -19,19 +20,6 @@ const MAX_STREET = 100
 const PHONE = /^1[3-9]\d{9}$/
 
 export const NO_ADDRESS_MSG = '收货地址不存在'
-
-export interface AddressRow {
-  id: number
-  user_id: number
-  s_name: string
-  s_phone: string
-  s_province: string
-  s_city: string
-  s_district: string
-  s_address: string
-  is_default: number
-  created_at: string
-}
 
 export function addressRecord(a: AddressRow): Record<string, unknown> {
   return {

@@ -3,8 +3,8 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import { moveWallet, RECORD_TYPE, walletOf } from '../rules/auction.ts'
 import { carrierFor, cutTime, LOT_ORDERS, orderById, settleOrders, shipOrder } from '../rules/orders.ts'
 import { expire } from '../rules/lifecycle.ts'
-import type { OrderRow } from '../rules/orders.ts'
 import { yuan } from '../core/records.ts'
+import type { OrderRow } from '../core/db.ts'
 
 /*
  * Controls for tests and demos that move orders along (JSON or form in, JSON out, no envelope):

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import { toDateTime } from '../core/clock.ts'
+import type { ConversationRow } from '../core/db.ts'
 
 /*
  * One-to-one conversations between a buyer and a seller (a user who writes to a shop owner
@@ -9,17 +10,6 @@ import { toDateTime } from '../core/clock.ts'
  * it back to 0. The service keeps lines only as the clients store them (`SendMsg`) after the
  * IM service acknowledged them; the relay itself stores nothing.
  */
-
-export interface ConversationRow {
-  id: number
-  buyer_id: number
-  seller_id: number
-  status: number
-  update_user_id: number
-  content: string
-  created_at: string
-  updated_at: string
-}
 
 export interface LineRow {
   id: number

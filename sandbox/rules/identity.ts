@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3'
-import type { FileRow, UserRow } from '../core/db.ts'
+import type { CompanyRow, FileRow, IdentityRow, UserRow } from '../core/db.ts'
 import { toDateTime } from '../core/clock.ts'
 import { needsVerification, Refusal, refuse, walletTooLow } from '../core/registry.ts'
 import { shopOf } from '../core/records.ts'
@@ -41,34 +41,6 @@ export const PERSON_NAME = /^[\u4e00-\u9fa5]{2,6}$/
 export const ID_NUMBER = /^(\d{17}[\dxX]|\d{15})$/
 /** 18 characters: digits and capitals except I, O, S, V and Z. */
 export const CREDIT_CODE = /^[0-9A-HJ-NP-RTUWXY]{18}$/
-
-export interface IdentityRow {
-  user_id: number
-  name: string
-  phone: string
-  id_card_num: string
-  id_card_front: string
-  id_card_back: string
-  reason: string
-  fee_level_id: number | null
-  fee_cents: number
-  fee_paid_at: string | null
-  submitted_at: string
-  reviewed_at: string | null
-}
-
-export interface CompanyRow {
-  shop_id: number
-  licence: string
-  company: string
-  credit_code: string
-  legal_name: string
-  phone: string
-  auth_type: number
-  reason: string
-  submitted_at: string
-  reviewed_at: string | null
-}
 
 export function switchOn(db: Database, name: string): boolean {
   const row = db.prepare(`SELECT value FROM switches WHERE name = ?`).get(name) as

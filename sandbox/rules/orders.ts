@@ -58,8 +58,6 @@ export const REVIEW_WORDS: ReadonlyArray<{ id: number; name: string }> = [
   { id: 6, name: '回复及时' },
 ]
 
-export type { OrderRow }
-
 export const orderById = (db: Database, id: number): OrderRow | null => lifecycle.orderOf(LOT_ORDERS, db, id)
 
 export const orderTotal = (order: OrderRow): number => order.price_cents + order.postage_cents

@@ -4,7 +4,7 @@ import { changePoints, pointsOf } from './points.ts'
 import * as lifecycle from './lifecycle.ts'
 import { carrierFor, cityOf, cutTime, hub, signedText, unpayableReason } from './lifecycle.ts'
 import type { DeliveryAddress, OrderKind, PlannedStep } from './lifecycle.ts'
-import type { PointsOrderRow } from '../core/db.ts'
+import type { PointsGoodsRow, PointsOrderRow } from '../core/db.ts'
 import { yuan } from '../core/records.ts'
 import { Refusal, walletTooLow } from '../core/registry.ts'
 import { toDateTime } from '../core/clock.ts'
@@ -46,25 +46,7 @@ export const NO_ORDER_MSG = '订单不存在'
 
 const HOUR = 60 * 60 * 1000
 
-export interface PointsGoodsRow {
-  id: number
-  type_id: number
-  name: string
-  images: string
-  integral: number
-  price_cents: number
-  marker_price_cents: number
-  stock: number
-  order_count: number
-  detail: string
-  video: string
-  status: number
-  featured: number
-  sort_order: number
-  created_at: string
-}
-
-export type { DeliveryAddress, PointsOrderRow }
+export type { DeliveryAddress }
 
 /** The picture paths of a goods; a broken list reads as none. */
 export function picturesOf(goods: Pick<PointsGoodsRow, 'images'>): string[] {

@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3'
-import type { FileRow, ShopRow, UserRow } from '../core/db.ts'
+import type { FileRow, LevelRow, ShopRow, UserRow } from '../core/db.ts'
 import { fromDateTime, toDateTime } from '../core/clock.ts'
 import { yuan } from '../core/records.ts'
 import { Refusal, walletTooLow } from '../core/registry.ts'
@@ -116,15 +116,6 @@ export function saveSettings(db: Database, user: UserRow, form: ShopSettings, at
 
 // ---------------------------------------------------------------------------------------------
 // Levels
-
-export interface LevelRow {
-  id: number
-  name: string
-  is_default: number
-  bond_cents: number
-  price_cents: number
-  sort_order: number
-}
 
 export function levels(db: Database): LevelRow[] {
   return db.prepare(`SELECT * FROM shop_levels ORDER BY sort_order, id`).all() as LevelRow[]

@@ -5,6 +5,7 @@ import { Refusal } from '../core/registry.ts'
 import { moveWallet, RECORD_TYPE, walletOf } from './auction.ts'
 import { onPaid } from './cashier.ts'
 import type { ApplyPayment } from './cashier.ts'
+import type { WithdrawalRow } from '../core/db.ts'
 
 /*
  * The two wallets of a user, kept apart: the balance wallet ("balance") and the deposit wallet
@@ -214,19 +215,6 @@ export function fileWithdrawal(db: Database, w: NewWithdrawal): number {
         .run(w.userId, w.wallet, w.cents, w.payout, w.picture, logId, toDateTime(w.at)).lastInsertRowid,
     )
   })()
-}
-
-export interface WithdrawalRow {
-  id: number
-  user_id: number
-  wallet: WalletName
-  amount_cents: number
-  payout: string
-  picture: string
-  status: number
-  log_id: number
-  created_at: string
-  decided_at: string | null
 }
 
 export type Decision = 'approve' | 'refuse'
