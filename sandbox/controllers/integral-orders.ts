@@ -22,7 +22,8 @@ import {
   SHORT_MSG,
   usersPointsOrder,
 } from '../rules/points-mall.ts'
-import { addressRecord, defaultAddress, ownAddress } from './address.ts'
+import { addressRecord } from './address.ts'
+import { defaultAddress, ownAddress } from '../rules/addresses.ts'
 import { siteSetting } from './index.ts'
 
 /*

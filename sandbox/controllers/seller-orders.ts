@@ -3,7 +3,16 @@ import { ok, refuse } from '../core/registry.ts'
 import type { Registry } from '../core/registry.ts'
 import { ORDER_PAGE_SIZE, ORDER_VIEW_SELECT, orderRecord, settleOrders } from '../rules/orders.ts'
 import type { OrderView } from '../rules/orders.ts'
-import { EXPRESS_COMPANIES, remind, remindersLeft, requireShop, ship, shopsOrder } from '../rules/seller.ts'
+import {
+  buyerClients,
+  buyerOf,
+  EXPRESS_COMPANIES,
+  remind,
+  remindersLeft,
+  requireShop,
+  ship,
+  shopsOrder,
+} from '../rules/seller.ts'
 
 /*
  * The seller's side of `api/orders/*`: the shop's orders, their detail, shipping and receipt
@@ -18,29 +27,8 @@ function statusClause(status: number): string | null {
   return null
 }
 
-function buyerOf(db: Database, order: OrderView) {
-  const row = db
-    .prepare(`SELECT nick_name, avatar, u_avatar FROM users WHERE id = ?`)
-    .get(order.buyer_id) as {
-    nick_name: string
-    avatar: string
-    u_avatar: string
-  }
-  return { nick_name: row.nick_name, avatar: row.avatar, u_avatar: row.u_avatar }
-}
-
 function sellerRecord(db: Database, order: OrderView, now: number) {
   return { ...orderRecord(order, now), toast_num: remindersLeft(db, order.id), user: buyerOf(db, order) }
-}
-
-/** The buyer's phones: every session's push client. */
-function buyerClients(db: Database, buyerId: number): string[] {
-  const rows = db
-    .prepare(`SELECT DISTINCT cid FROM sessions WHERE user_id = ? AND cid != ''`)
-    .all(buyerId) as Array<{
-    cid: string
-  }>
-  return rows.map((r) => r.cid)
 }
 
 export function register(reg: Registry): void {

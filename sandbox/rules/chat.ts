@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import { toDateTime } from '../core/clock.ts'
-import type { ConversationRow } from '../core/db.ts'
+import type { ConversationRow, UserRow } from '../core/db.ts'
 
 /*
  * One-to-one conversations between a buyer and a seller (a user who writes to a shop owner
@@ -73,4 +73,34 @@ export function conversationsOf(db: Database, userId: number, side: 'buyer' | 's
 /** Whether the user keeps a shop, so that a user writing to it is its buyer. */
 export function hasShop(db: Database, userId: number): boolean {
   return db.prepare(`SELECT 1 FROM shops WHERE user_id = ?`).get(userId) !== undefined
+}
+
+/** Conversations of the user whose last line came from the other side and is not read yet. */
+export function unreadConversations(db: Database, userId: number): number {
+  const row = db
+    .prepare(
+      `SELECT COUNT(*) AS n FROM conversations
+       WHERE (buyer_id = @id OR seller_id = @id) AND status = 1 AND update_user_id != @id`,
+    )
+    .get({ id: userId }) as { n: number }
+  return row.n
+}
+
+type Party = Pick<UserRow, 'id' | 'nick_name' | 'avatar' | 'u_avatar'>
+
+/** The other side of a conversation as lists show it: no phone, no account state. */
+export function party(db: Database, id: number): Party {
+  return (
+    (db.prepare(`SELECT id, nick_name, avatar, u_avatar FROM users WHERE id = ?`).get(id) as
+      Party | undefined) ?? {
+      id,
+      nick_name: '',
+      avatar: '',
+      u_avatar: '',
+    }
+  )
+}
+
+export function userById(db: Database, id: number): UserRow | null {
+  return (db.prepare(`SELECT * FROM users WHERE id = ?`).get(id) as UserRow | undefined) ?? null
 }

@@ -352,3 +352,10 @@ export function reviewCompany(
 
 /** A refusal envelope for `UpgradePay` when nothing is owed. */
 export const noFeeDue = () => refuse(NO_FEE_DUE)
+
+/** The profile task stays open until the profile form has been saved with a legal name. */
+export function profileOpen(db: Database, userId: number): boolean {
+  const row = db.prepare(`SELECT name FROM profiles WHERE user_id = ?`).get(userId) as
+    { name: string } | undefined
+  return !row || row.name.trim() === ''
+}

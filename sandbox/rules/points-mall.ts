@@ -369,3 +369,7 @@ export const pointsTracking = (
   order: PointsOrderRow,
   now: number,
 ): Array<{ time: string; context: string }> => lifecycle.trackingSteps(POINTS_ORDERS, db, order.id, now)
+
+/** The mall's banners, in their order. */
+export const pointsBanners = (db: Database) =>
+  db.prepare(`SELECT picture, tz_type, url FROM integral_banners ORDER BY sort_order, id`).all()
