@@ -10,8 +10,7 @@ import {
   markPaid,
   markReceived,
   NO_ORDER_MSG,
-  ORDER_PAGE_SIZE,
-  ORDER_VIEW_SELECT,
+  buyersOrders,
   orderById,
   orderRecord,
   orderTotal,
@@ -157,13 +156,7 @@ export function register(reg: Registry): void {
     const page = Math.max(1, params.int('page', 1))
     const at = now()
     settleOrders(db, at)
-    const where = filter ? `AND orders.status IN (${filter.map(() => '?').join(', ')})` : ''
-    const rows = db
-      .prepare(
-        `${ORDER_VIEW_SELECT} WHERE orders.buyer_id = ? ${where}
-         ORDER BY orders.created_at DESC, orders.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(user.id, ...(filter ?? []), ORDER_PAGE_SIZE, (page - 1) * ORDER_PAGE_SIZE) as OrderView[]
+    const rows = buyersOrders(db, user.id, filter, page)
     return ok({ orders: rows.map((row) => orderRecord(row, at)) })
   })
 

@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import { ok, refuse } from '../core/registry.ts'
 import type { Registry } from '../core/registry.ts'
-import { ORDER_PAGE_SIZE, ORDER_VIEW_SELECT, orderRecord, settleOrders } from '../rules/orders.ts'
+import { orderRecord, settleOrders, shopsOrders } from '../rules/orders.ts'
 import type { OrderView } from '../rules/orders.ts'
 import {
   buyerClients,
@@ -40,11 +40,7 @@ export function register(reg: Registry): void {
     const clause = statusClause(params.int('status', 9))
     if (clause === null) return refuse('订单状态不正确')
     const page = Math.max(1, params.int('page', 1))
-    const rows = db
-      .prepare(
-        `${ORDER_VIEW_SELECT} WHERE orders.shop_id = ? ${clause} ORDER BY orders.created_at DESC, orders.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(shop.id, ORDER_PAGE_SIZE, (page - 1) * ORDER_PAGE_SIZE) as OrderView[]
+    const rows = shopsOrders(db, shop.id, clause, page)
     return ok({ orders: rows.map((o) => sellerRecord(db, o, at)) })
   })
 

@@ -351,3 +351,15 @@ function answerAsRobot(db: Database, goodsId: number, offerId: number, at: numbe
   }
   placeBid(db, lot, robot, leading.price_cents + lot.each_add_cents, at)
 }
+
+/** Takes one piece of a fixed-price lot's stock at `at`; false when none is left. */
+export function takePiece(db: Database, lot: GoodsRow, at: number): boolean {
+  return (
+    db
+      .prepare(
+        `UPDATE goods SET stock_num = stock_num - 1, seed_offset_ms = NULL, updated_at = ?
+         WHERE id = ? AND stock_num > 0`,
+      )
+      .run(toDateTime(at), lot.id).changes > 0
+  )
+}

@@ -298,3 +298,28 @@ export function buyersOrder(db: Database, userId: number, id: number): OrderView
   if (!order || order.buyer_id !== userId) throw new Refusal(NO_ORDER_MSG)
   return order
 }
+
+/** A page of the buyer's orders in those statuses (all when null), newest first. */
+export function buyersOrders(
+  db: Database,
+  userId: number,
+  statuses: number[] | null,
+  page: number,
+): OrderView[] {
+  const where = statuses ? `AND orders.status IN (${statuses.map(() => '?').join(', ')})` : ''
+  return db
+    .prepare(
+      `${ORDER_VIEW_SELECT} WHERE orders.buyer_id = ? ${where}
+       ORDER BY orders.created_at DESC, orders.id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(userId, ...(statuses ?? []), ORDER_PAGE_SIZE, (page - 1) * ORDER_PAGE_SIZE) as OrderView[]
+}
+
+/** A page of the shop's orders narrowed by an SQL clause on `orders`, newest first. */
+export function shopsOrders(db: Database, shopId: number, clause: string, page: number): OrderView[] {
+  return db
+    .prepare(
+      `${ORDER_VIEW_SELECT} WHERE orders.shop_id = ? ${clause} ORDER BY orders.created_at DESC, orders.id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(shopId, ORDER_PAGE_SIZE, (page - 1) * ORDER_PAGE_SIZE) as OrderView[]
+}

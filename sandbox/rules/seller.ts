@@ -544,3 +544,13 @@ export function bidsOf(db: Database, goodsId: number): Array<{ id: number; price
 export const frozenSeller = (db: Database, userId: number): number =>
   (db.prepare(`SELECT frozen_seller FROM users WHERE id = ?`).get(userId) as { frozen_seller: number })
     .frozen_seller
+
+/** The seller's own filing of a lot: its kind and whether it is featured; none for a seeded lot. */
+export const sellerLotOf = (db: Database, goodsId: number) =>
+  db.prepare(`SELECT type_id, excellent FROM seller_lots WHERE goods_id = ?`).get(goodsId) as
+    { type_id: number; excellent: number } | undefined
+
+/** The child category the catalogue filed a lot under. */
+export const filedChildOf = (db: Database, goodsId: number) =>
+  db.prepare(`SELECT child_id FROM goods_subcategory WHERE goods_id = ?`).get(goodsId) as
+    { child_id: number } | undefined
