@@ -20,7 +20,7 @@ import {
   walletRecords,
 } from '../rules/wallet.ts'
 import type { WalletName } from '../rules/wallet.ts'
-import { aliAccountOf } from './safe.ts'
+import { aliAccountOf } from '../rules/safe.ts'
 import { ownsUpload } from '../rules/files.ts'
 
 /*

@@ -363,3 +363,20 @@ export function takePiece(db: Database, lot: GoodsRow, at: number): boolean {
       .run(toDateTime(at), lot.id).changes > 0
   )
 }
+
+/** Reserves a preview lot; false when the user had reserved it already. */
+export function reserve(db: Database, lot: GoodsRow, userId: number, at: number): boolean {
+  return (
+    db
+      .prepare(`INSERT OR IGNORE INTO previews (user_id, goods_id, created_at) VALUES (?, ?, ?)`)
+      .run(userId, lot.id, toDateTime(at)).changes > 0
+  )
+}
+
+export const bondById = (db: Database, id: number): BondRow | undefined =>
+  db.prepare(`SELECT * FROM bonds WHERE id = ?`).get(id) as BondRow | undefined
+
+/** A deposit paid at the cashier is held from now on. */
+export function holdBond(db: Database, bond: BondRow, way: number): void {
+  db.prepare(`UPDATE bonds SET status = 0, pay_way = ? WHERE id = ?`).run(way, bond.id)
+}

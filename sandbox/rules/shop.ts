@@ -1,7 +1,8 @@
 import type { Database } from 'better-sqlite3'
 import type { FileRow, LevelRow, ShopRow, UserRow } from '../core/db.ts'
 import { fromDateTime, toDateTime } from '../core/clock.ts'
-import { yuan } from '../core/records.ts'
+import { LISTED_LOT_SELECT, yuan } from '../core/records.ts'
+import type { ListedLot } from '../core/records.ts'
 import { Refusal, walletTooLow } from '../core/registry.ts'
 import { moveWallet, RECORD_TYPE, walletOf } from './auction.ts'
 import { onPaid } from './cashier.ts'
@@ -267,3 +268,29 @@ export function fansOf(db: Database, shop: ShopRow, page: number): Record<string
     time: Math.floor(fromDateTime(r.created_at) / 1000),
   }))
 }
+
+/** Whether the shop was closed: it is no longer shown. */
+export const isClosedShop = (db: Database, shopId: number): boolean =>
+  !!db.prepare(`SELECT 1 FROM closed_shops WHERE shop_id = ?`).get(shopId)
+
+export function shopOwner(db: Database, shop: ShopRow): UserRow {
+  return db.prepare(`SELECT * FROM users WHERE id = ?`).get(shop.user_id) as UserRow
+}
+
+export const followsShop = (db: Database, userId: number, shopId: number): boolean =>
+  !!db.prepare(`SELECT 1 FROM shop_follows WHERE user_id = ? AND shop_id = ?`).get(userId, shopId)
+
+/** The shop's lots that the home list would show, newest first. */
+export const shopLots = (
+  db: Database,
+  shopId: number,
+  at: number,
+  limit: number,
+  offset: number,
+): ListedLot[] =>
+  db
+    .prepare(
+      `${LISTED_LOT_SELECT} WHERE goods.shop_id = ? AND goods.status = 1 AND goods.issale = 1 AND goods.end_at > ?
+       ORDER BY goods.created_at DESC, goods.id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(shopId, at, limit, offset) as ListedLot[]
