@@ -6,7 +6,7 @@ import { lotClock, shopRecord, yuan } from '../core/records.ts'
 import { ok, refuse } from '../core/registry.ts'
 import type { Registry } from '../core/registry.ts'
 import { AGREEMENT, WX_OLD_ID } from '../seed/site.ts'
-import { siteSetting } from './index.ts'
+import { siteSetting } from '../rules/site.ts'
 import { toDateTime } from '../core/clock.ts'
 import {
   categoryLots,

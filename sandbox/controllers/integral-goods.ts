@@ -22,7 +22,7 @@ import {
   typeExists,
 } from '../rules/points-mall.ts'
 import { WX_OLD_ID } from '../seed/site.ts'
-import { siteSetting } from './index.ts'
+import { siteSetting } from '../rules/site.ts'
 
 /*
  * The points mall's goods: the mall's home, its categories, search, a goods' page and poster,

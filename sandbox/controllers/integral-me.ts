@@ -5,7 +5,7 @@ import { profileOpen } from '../rules/identity.ts'
 import { pointsOf, pointsRecords } from '../rules/points.ts'
 import { DEFAULT_SIGN_IN_POINTS, signIn, signInSummary } from '../rules/sign-in.ts'
 import { POINTS_TASKS_KEY, SIGN_IN_POINTS_KEY, type PointsTask } from '../seed/points-me.ts'
-import { siteSetting } from './index.ts'
+import { siteSetting } from '../rules/site.ts'
 
 /*
  * The user's own points: the balance with the points tasks, the points history and the daily

@@ -24,7 +24,7 @@ import {
 } from '../rules/points-mall.ts'
 import { addressRecord } from './address.ts'
 import { defaultAddress, ownAddress } from '../rules/addresses.ts'
-import { siteSetting } from './index.ts'
+import { siteSetting } from '../rules/site.ts'
 
 /*
  * Points orders: the buyer's list and detail here, and what the order endpoints shared with lot

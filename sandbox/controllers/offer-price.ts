@@ -27,7 +27,7 @@ import { lotClock, yuan } from '../core/records.ts'
 import { ok, Refusal, refuse, walletTooLow } from '../core/registry.ts'
 import type { Registry } from '../core/registry.ts'
 import { planAnswer } from '../rules/robot.ts'
-import { switches } from './index.ts'
+import { switches } from '../rules/site.ts'
 import { fromDateTime } from '../core/clock.ts'
 
 /*

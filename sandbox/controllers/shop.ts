@@ -27,7 +27,7 @@ import {
   withdrawBond,
 } from '../rules/shop.ts'
 import { reviewWords } from './goods.ts'
-import { siteSetting } from './index.ts'
+import { siteSetting } from '../rules/site.ts'
 import { WX_OLD_ID } from '../seed/site.ts'
 
 export const SHOP_PAGE_SIZE = 20

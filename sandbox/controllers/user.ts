@@ -8,7 +8,7 @@ import { storeInvitePoster, storeOfficialQr } from '../media/invite-poster.ts'
 import { followCounts, followedShops, historyCount, likedLots, viewHistory } from '../rules/discovery.ts'
 import { shopCounters } from '../rules/seller.ts'
 import { openCount } from '../rules/afterSale.ts'
-import { siteSetting } from './index.ts'
+import { siteSetting } from '../rules/site.ts'
 import { PHONE } from './login.ts'
 
 export function register(reg: Registry): void {

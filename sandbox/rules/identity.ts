@@ -6,6 +6,7 @@ import { shopOf } from '../core/records.ts'
 import { moveWallet, walletOf } from './auction.ts'
 import { onPaid } from './cashier.ts'
 import type { ApplyPayment } from './cashier.ts'
+import { switchOn } from './site.ts'
 
 /*
  * Identity verification of a person and of a shop, and the verification fee.
@@ -42,11 +43,7 @@ export const ID_NUMBER = /^(\d{17}[\dxX]|\d{15})$/
 /** 18 characters: digits and capitals except I, O, S, V and Z. */
 export const CREDIT_CODE = /^[0-9A-HJ-NP-RTUWXY]{18}$/
 
-export function switchOn(db: Database, name: string): boolean {
-  const row = db.prepare(`SELECT value FROM switches WHERE name = ?`).get(name) as
-    { value: number } | undefined
-  return row?.value === 1
-}
+export { switchOn }
 
 export function identityFeeCents(db: Database): number {
   const row = db.prepare(`SELECT value FROM site_settings WHERE key = 'identity_fee_cents'`).get() as

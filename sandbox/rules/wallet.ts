@@ -6,6 +6,7 @@ import { moveWallet, RECORD_TYPE, walletOf } from './auction.ts'
 import { onPaid } from './cashier.ts'
 import type { ApplyPayment } from './cashier.ts'
 import type { WithdrawalRow } from '../core/db.ts'
+import { switchOn } from './site.ts'
 
 /*
  * The two wallets of a user, kept apart: the balance wallet ("balance") and the deposit wallet
@@ -74,11 +75,7 @@ export function limitsOf(db: Database, wallet: WalletName): WalletLimits {
   return { ...DEFAULT_LIMITS[wallet], ...(stored[wallet] ?? {}) }
 }
 
-export function switchOn(db: Database, name: string): boolean {
-  const row = db.prepare(`SELECT value FROM switches WHERE name = ?`).get(name) as
-    { value: number } | undefined
-  return row?.value === 1
-}
+export { switchOn }
 
 export function balanceOf(db: Database, userId: number, wallet: WalletName): number {
   const w = walletOf(db, userId)
