@@ -11,8 +11,8 @@ import {
   party,
   storeLine,
   unreadConversations,
-  userById,
 } from '../rules/chat.ts'
+import { userById } from '../rules/users.ts'
 
 /**
  * Users talk with shops and shops with their buyers: a conversation's seller keeps a shop. The

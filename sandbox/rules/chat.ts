@@ -100,7 +100,3 @@ export function party(db: Database, id: number): Party {
     }
   )
 }
-
-export function userById(db: Database, id: number): UserRow | null {
-  return (db.prepare(`SELECT * FROM users WHERE id = ?`).get(id) as UserRow | undefined) ?? null
-}

@@ -25,6 +25,10 @@ export function switchOn(db: Database, name: string): boolean {
   return row?.value === 1
 }
 
+/** A switch's value; undefined for one the site does not have. */
+export const switchValue = (db: Database, name: string): number | undefined =>
+  (db.prepare(`SELECT value FROM switches WHERE name = ?`).get(name) as { value: number } | undefined)?.value
+
 /** The tab bar, as the client orders it. */
 export const navs = (db: Database) =>
   db

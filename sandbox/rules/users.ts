@@ -3,6 +3,53 @@ import type { GoodsRow, UserRow } from '../core/db.ts'
 
 /* The user centre's rows: counts, the legal name, the invited team, the lots bid on, the profile form. */
 
+export const userById = (db: Database, id: number): UserRow | null =>
+  (db.prepare(`SELECT * FROM users WHERE id = ?`).get(id) as UserRow | undefined) ?? null
+
+export const userByPhone = (db: Database, phone: string): UserRow | undefined =>
+  db.prepare(`SELECT * FROM users WHERE phone = ?`).get(phone) as UserRow | undefined
+
+/** The account the WeChat identity is bound to. */
+export const userByOpenid = (db: Database, openid: string): UserRow | undefined =>
+  db.prepare(`SELECT * FROM users WHERE openid = ?`).get(openid) as UserRow | undefined
+
+/** Opens an account with its (empty) wallets; its id. */
+export function createUser(
+  db: Database,
+  user: { phone: string; nick_name: string; avatar: string; openid?: string; unionid?: string },
+  at: string,
+): number {
+  const id = Number(
+    db
+      .prepare(
+        `INSERT INTO users (phone, password_hash, nick_name, avatar, openid, unionid, created_at, updated_at)
+         VALUES (?, '', ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(user.phone, user.nick_name, user.avatar, user.openid ?? null, user.unionid ?? '', at, at)
+      .lastInsertRowid,
+  )
+  db.prepare(`INSERT INTO wallets (user_id, updated_at) VALUES (?, ?)`).run(id, at)
+  return id
+}
+
+export function setInviter(db: Database, userId: number, pid: number, at: string): void {
+  db.prepare(`UPDATE users SET pid = ?, updated_at = ? WHERE id = ?`).run(pid, at, userId)
+}
+
+export function bindOpenid(db: Database, userId: number, openid: string, unionid: string, at: string): void {
+  db.prepare(`UPDATE users SET openid = ?, unionid = ?, updated_at = ? WHERE id = ?`).run(
+    openid,
+    unionid,
+    at,
+    userId,
+  )
+}
+
+/** The WeChat identity the sandbox's authorisation sheet issued. */
+export const wechatIdentity = (db: Database, openid: string) =>
+  db.prepare(`SELECT * FROM wechat_identities WHERE openid = ?`).get(openid) as
+    { openid: string; unionid: string; nick_name: string; avatar: string } | undefined
+
 export const buyerOrderCount = (db: Database, userId: number, status: number): number =>
   (
     db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE buyer_id = ? AND status = ?`).get(userId, status) as {
