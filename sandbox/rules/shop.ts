@@ -294,3 +294,23 @@ export const shopLots = (
        ORDER BY goods.created_at DESC, goods.id DESC LIMIT ? OFFSET ?`,
     )
     .all(shopId, at, limit, offset) as ListedLot[]
+
+/** The shop a follow names by its owner's user id, as the lot page sends it. */
+export function shopOfOwner(db: Database, userId: number): ShopRow | null {
+  return (db.prepare(`SELECT * FROM shops WHERE user_id = ?`).get(userId) as ShopRow | undefined) ?? null
+}
+
+/** The user follows the shop, once: its fans count one more. */
+export function followShop(db: Database, userId: number, shop: ShopRow, at: string): void {
+  const added = db
+    .prepare(`INSERT OR IGNORE INTO shop_follows (user_id, shop_id, created_at) VALUES (?, ?, ?)`)
+    .run(userId, shop.id, at).changes
+  if (added) db.prepare(`UPDATE shops SET fans_number = fans_number + 1 WHERE id = ?`).run(shop.id)
+}
+
+export function unfollowShop(db: Database, userId: number, shop: ShopRow): void {
+  const removed = db
+    .prepare(`DELETE FROM shop_follows WHERE user_id = ? AND shop_id = ?`)
+    .run(userId, shop.id).changes
+  if (removed) db.prepare(`UPDATE shops SET fans_number = MAX(fans_number - 1, 0) WHERE id = ?`).run(shop.id)
+}
