@@ -25,7 +25,7 @@ import { yuan } from '../core/records.ts'
 import { ok, Refusal, refuse, walletTooLow } from '../core/registry.ts'
 import type { Registry } from '../core/registry.ts'
 import { addressRecord } from './address.ts'
-import { defaultAddress, ownAddress } from '../rules/addresses.ts'
+import { defaultAddress, payAddress } from '../rules/addresses.ts'
 import { fromDateTime } from '../core/clock.ts'
 import { OPEN_APPLICATION_MSG, openApplicationOf } from '../rules/afterSale.ts'
 import { cancelPoints, payPointsOrder, pointsPayData, receivePoints } from './integral-orders.ts'
@@ -113,10 +113,7 @@ export function register(reg: Registry): void {
     const order = buyersOrder(db, user.id, params.int('id'))
     const reason = unpayableReason(order.status)
     if (reason) return refuse(reason)
-    const addressId = params.int('address_id')
-    if (addressId <= 0) return refuse('请选择收货地址')
-    const address = ownAddress(db, user.id, addressId)
-    if (!address) return refuse('收货地址不存在')
+    const address = payAddress(db, user.id, params.int('address_id'))
     const way = params.int('type')
     if (!PAY_WAYS.includes(way)) return refuse('请选择正确的支付方式')
     const total = orderTotal(order)

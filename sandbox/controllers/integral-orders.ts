@@ -23,7 +23,7 @@ import {
   usersPointsOrder,
 } from '../rules/points-mall.ts'
 import { addressRecord } from './address.ts'
-import { defaultAddress, ownAddress } from '../rules/addresses.ts'
+import { defaultAddress, payAddress } from '../rules/addresses.ts'
 import { siteSetting } from '../rules/site.ts'
 
 /*
@@ -74,10 +74,7 @@ export function payPointsOrder(ctx: Ctx): Envelope {
   const { at, order } = current(ctx)
   const reason = pointsUnpayable(order)
   if (reason) return refuse(reason)
-  const addressId = params.int('address_id')
-  if (addressId <= 0) return refuse('请选择收货地址')
-  const address = ownAddress(db, user.id, addressId)
-  if (!address) return refuse('收货地址不存在')
+  const address = payAddress(db, user.id, params.int('address_id'))
   const way = params.int('type')
   if (!PAY_WAYS.includes(way)) return refuse('请选择正确的支付方式')
   if (pointsOf(db, user.id) < order.integral) return refuse(SHORT_MSG)

@@ -1,19 +1,14 @@
 import type { Database } from 'better-sqlite3'
 import type { AddressRow } from '../core/db.ts'
+import { Refusal } from '../core/registry.ts'
 
 /*
  * The address book's rows. A user with any address has exactly one default: the first address
  * added becomes it, and deleting the default makes the newest remaining address the default.
  */
 
-export interface AddressFields {
-  s_name: string
-  s_phone: string
-  s_province: string
-  s_city: string
-  s_district: string
-  s_address: string
-}
+/** What the address form fills in, and what an order copies as its delivery address. */
+export type AddressFields = Omit<AddressRow, 'id' | 'user_id' | 'is_default' | 'created_at'>
 
 /** The user's address with that id, or null (also for someone else's). */
 export function ownAddress(db: Database, userId: number, id: number): AddressRow | null {
@@ -21,6 +16,14 @@ export function ownAddress(db: Database, userId: number, id: number): AddressRow
     (db.prepare(`SELECT * FROM addresses WHERE id = ? AND user_id = ?`).get(id, userId) as
       AddressRow | undefined) ?? null
   )
+}
+
+/** The address an order is paid with: it must be named and the user's own. */
+export function payAddress(db: Database, userId: number, id: number): AddressRow {
+  if (id <= 0) throw new Refusal('请选择收货地址')
+  const address = ownAddress(db, userId, id)
+  if (!address) throw new Refusal('收货地址不存在')
+  return address
 }
 
 /** The default address; the newest one should a book ever have lost its default. */

@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import type { LifecycleRow } from '../core/db.ts'
 import { fromDateTime, toDateTime } from '../core/clock.ts'
+import type { AddressFields } from './addresses.ts'
 
 /*
  * The life of an order after it is made, the same for lot orders (`orders`) and points orders
@@ -89,6 +90,20 @@ export function cutTime(order: LifecycleRow, now: number): number {
   return 0
 }
 
+/** The times and the serial number every order record shows, whatever its kind. */
+export function lifecycleFields(order: LifecycleRow, now: number) {
+  return {
+    serial_number: order.serial_number,
+    created_at: order.created_at,
+    paid_at: order.paid_at ?? '',
+    send_at: order.shipped_at ?? '',
+    confirm_at: order.received_at ?? '',
+    updated_at: order.updated_at,
+    cut_off_time: order.pay_until === null ? '' : toDateTime(order.pay_until),
+    cut_time: cutTime(order, now),
+  }
+}
+
 /** Why an order in this state cannot be paid, or null when it can. */
 export function unpayableReason(status: number): string | null {
   if (status === -2) return '订单已关闭'
@@ -98,14 +113,7 @@ export function unpayableReason(status: number): string | null {
 }
 
 /** The delivery address copied into an order, as one line. */
-export interface DeliveryAddress {
-  s_name: string
-  s_phone: string
-  s_province: string
-  s_city: string
-  s_district: string
-  s_address: string
-}
+export type DeliveryAddress = AddressFields
 
 export function deliverTo<Row extends LifecycleRow>(
   kind: OrderKind<Row>,

@@ -2,7 +2,15 @@ import type { Database } from 'better-sqlite3'
 import { moveWallet, RECORD_TYPE, walletOf } from './auction.ts'
 import { changePoints, pointsOf } from './points.ts'
 import * as lifecycle from './lifecycle.ts'
-import { carrierFor, cityOf, cutTime, hub, signedText, unpayableReason } from './lifecycle.ts'
+import {
+  carrierFor,
+  cityOf,
+  cutTime,
+  hub,
+  lifecycleFields,
+  signedText,
+  unpayableReason,
+} from './lifecycle.ts'
 import type { DeliveryAddress, OrderKind, PlannedStep } from './lifecycle.ts'
 import type { PointsGoodsRow, PointsOrderRow } from '../core/db.ts'
 import { yuan } from '../core/records.ts'
@@ -203,14 +211,7 @@ export function pointsOrderRecord(order: PointsOrderRow, now: number): Record<st
     status: order.status,
     integral: order.integral,
     price: yuan(order.price_cents),
-    cut_time: pointsCutTime(order, now),
-    serial_number: order.serial_number,
-    created_at: order.created_at,
-    paid_at: order.paid_at ?? '',
-    send_at: order.shipped_at ?? '',
-    confirm_at: order.received_at ?? '',
-    updated_at: order.updated_at,
-    cut_off_time: order.pay_until === null ? '' : toDateTime(order.pay_until),
+    ...lifecycleFields(order, now),
     s_name: order.s_name,
     s_phone: order.s_phone,
     s_address: order.s_address,
