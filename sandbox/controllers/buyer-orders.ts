@@ -10,8 +10,7 @@ import {
   markPaid,
   markReceived,
   NO_ORDER_MSG,
-  ORDER_PAGE_SIZE,
-  ORDER_VIEW_SELECT,
+  buyersOrders,
   orderById,
   orderRecord,
   orderTotal,
@@ -25,7 +24,8 @@ import type { OrderView } from '../rules/orders.ts'
 import { yuan } from '../core/records.ts'
 import { ok, Refusal, refuse, walletTooLow } from '../core/registry.ts'
 import type { Registry } from '../core/registry.ts'
-import { addressRecord, defaultAddress, ownAddress } from './address.ts'
+import { addressRecord } from './address.ts'
+import { defaultAddress, payAddress } from '../rules/addresses.ts'
 import { fromDateTime } from '../core/clock.ts'
 import { OPEN_APPLICATION_MSG, openApplicationOf } from '../rules/afterSale.ts'
 import { cancelPoints, payPointsOrder, pointsPayData, receivePoints } from './integral-orders.ts'
@@ -113,10 +113,7 @@ export function register(reg: Registry): void {
     const order = buyersOrder(db, user.id, params.int('id'))
     const reason = unpayableReason(order.status)
     if (reason) return refuse(reason)
-    const addressId = params.int('address_id')
-    if (addressId <= 0) return refuse('请选择收货地址')
-    const address = ownAddress(db, user.id, addressId)
-    if (!address) return refuse('收货地址不存在')
+    const address = payAddress(db, user.id, params.int('address_id'))
     const way = params.int('type')
     if (!PAY_WAYS.includes(way)) return refuse('请选择正确的支付方式')
     const total = orderTotal(order)
@@ -156,13 +153,7 @@ export function register(reg: Registry): void {
     const page = Math.max(1, params.int('page', 1))
     const at = now()
     settleOrders(db, at)
-    const where = filter ? `AND orders.status IN (${filter.map(() => '?').join(', ')})` : ''
-    const rows = db
-      .prepare(
-        `${ORDER_VIEW_SELECT} WHERE orders.buyer_id = ? ${where}
-         ORDER BY orders.created_at DESC, orders.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(user.id, ...(filter ?? []), ORDER_PAGE_SIZE, (page - 1) * ORDER_PAGE_SIZE) as OrderView[]
+    const rows = buyersOrders(db, user.id, filter, page)
     return ok({ orders: rows.map((row) => orderRecord(row, at)) })
   })
 

@@ -1,5 +1,6 @@
 import { ok, refuse } from '../core/registry.ts'
 import type { Registry } from '../core/registry.ts'
+import { findEmployee, lookupsSince, noteLookup } from '../rules/employees.ts'
 
 /*
  * api/emp/*: the anti-fraud lookup of the platform's staff. A keyword matches an employee's
@@ -12,32 +13,15 @@ export const LOOKUPS_PER_MINUTE = 10
 const MINUTE = 60_000
 export const TOO_MANY_LOOKUPS = '查询过于频繁，请稍后再试'
 
-interface EmployeeRow {
-  id: number
-  name: string
-  avatar: string
-  position: string
-}
-
 export function register(reg: Registry): void {
   // FindEmp.
   reg.post('api/emp/search', ({ db, user, params, now }) => {
     const keyword = params.str('keyword').trim()
     if (keyword === '') return refuse('请输入查询内容')
     const at = now()
-    const recent = (
-      db
-        .prepare(`SELECT COUNT(*) AS n FROM employee_lookups WHERE user_id = ? AND at_ms > ?`)
-        .get(user.id, at - MINUTE) as { n: number }
-    ).n
-    if (recent >= LOOKUPS_PER_MINUTE) return refuse(TOO_MANY_LOOKUPS)
-    db.prepare(`DELETE FROM employee_lookups WHERE user_id = ? AND at_ms <= ?`).run(user.id, at - MINUTE)
-    db.prepare(`INSERT INTO employee_lookups (user_id, at_ms) VALUES (?, ?)`).run(user.id, at)
-    const employee = db
-      .prepare(
-        `SELECT id, name, avatar, position FROM employees WHERE wechat = ? OR phone = ? OR job_no = ? LIMIT 1`,
-      )
-      .get(keyword, keyword, keyword) as EmployeeRow | undefined
+    if (lookupsSince(db, user.id, at - MINUTE) >= LOOKUPS_PER_MINUTE) return refuse(TOO_MANY_LOOKUPS)
+    noteLookup(db, user.id, at, at - MINUTE)
+    const employee = findEmployee(db, keyword)
     return ok(
       employee
         ? {

@@ -1,8 +1,8 @@
-import type { OrderRow } from '../rules/orders.ts'
 import { NO_ORDER_MSG, orderById, sellerIdOf, settleOrders, trackingSteps } from '../rules/orders.ts'
 import { ok, refuse } from '../core/registry.ts'
 import type { Registry } from '../core/registry.ts'
 import { pointsExpress } from './integral-orders.ts'
+import type { OrderRow } from '../core/db.ts'
 
 const LOT_ORDER = 1
 const POINTS_ORDER = 2

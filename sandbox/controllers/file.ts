@@ -11,6 +11,7 @@ import {
 } from '../media/uploads.ts'
 import { toDateTime } from '../core/clock.ts'
 import { pictureInUse } from '../rules/afterSale.ts'
+import { fileAt, forgetFile, ownFileAt, recordFile } from '../rules/files.ts'
 
 /** Compares dotted version numbers part by part; missing parts count as 0 ("1.2" = "1.2.0"). */
 export function compareVersions(a: string, b: string): number {
@@ -25,12 +26,11 @@ export function compareVersions(a: string, b: string): number {
 }
 
 function ownFile(ctx: HandlerContext<UserRow>, path: string): FileRow | undefined {
-  return ctx.db.prepare(`SELECT * FROM files WHERE path = ? AND user_id = ?`).get(path, ctx.user.id) as
-    FileRow | undefined
+  return ownFileAt(ctx.db, ctx.user.id, path)
 }
 
 async function deleteFile(ctx: HandlerContext<UserRow>, file: FileRow): Promise<void> {
-  ctx.db.prepare(`DELETE FROM files WHERE id = ?`).run(file.id)
+  forgetFile(ctx.db, file)
   await removeUpload(ctx.uploadsDir, file.path)
 }
 
@@ -53,19 +53,15 @@ async function upload(ctx: HandlerContext<UserRow>, accept: 'image' | 'media') {
   }
 
   const path = await storeUpload(ctx.uploadsDir, type, file.data, ctx.now())
-  ctx.db
-    .prepare(
-      `INSERT INTO files (user_id, path, kind, mime, size, original_name, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      ctx.user.id,
-      path,
-      type.kind,
-      type.mime,
-      file.data.length,
-      file.filename.slice(0, 200),
-      toDateTime(ctx.now()),
-    )
+  recordFile(ctx.db, {
+    user_id: ctx.user.id,
+    path,
+    kind: type.kind,
+    mime: type.mime,
+    size: file.data.length,
+    original_name: file.filename.slice(0, 200),
+    created_at: toDateTime(ctx.now()),
+  })
 
   const oldPath = normaliseUploadPath(ctx.params.str('old'))
   const old = oldPath ? ownFile(ctx, oldPath) : undefined
@@ -100,7 +96,7 @@ export function register(reg: Registry): void {
     if (raw.trim() === '') return refuse('请指定要删除的文件')
     const path = normaliseUploadPath(raw)
     if (!path) return refuse('文件路径不正确')
-    const file = ctx.db.prepare(`SELECT * FROM files WHERE path = ?`).get(path) as FileRow | undefined
+    const file = fileAt(ctx.db, path)
     if (!file) return refuse('文件不存在或已删除')
     if (file.user_id !== ctx.user.id) return refuse('不能删除他人上传的文件')
     if (pictureInUse(ctx.db, file.path)) return refuse('该图片已用于售后申请，不能删除')

@@ -7,6 +7,7 @@ import { toDateTime } from '../core/clock.ts'
 import { categories, firstChildOf, subcategories, subcategoryById } from '../media/categories.ts'
 import {
   changeable,
+  filedChildOf,
   isOfficialShop,
   ownLot,
   publishKind,
@@ -14,6 +15,7 @@ import {
   RED_PACKETS,
   requireShop,
   saveLot,
+  sellerLotOf,
 } from '../rules/seller.ts'
 
 /*
@@ -38,11 +40,9 @@ export function categoryTree(): Array<{
 }
 
 function typeOf(db: Database, lot: GoodsRow) {
-  const row = db.prepare(`SELECT type_id, excellent FROM seller_lots WHERE goods_id = ?`).get(lot.id) as
-    { type_id: number; excellent: number } | undefined
+  const row = sellerLotOf(db, lot.id)
   // A seeded lot has no seller row: the child the catalogue filed it under, else the first one.
-  const filed = db.prepare(`SELECT child_id FROM goods_subcategory WHERE goods_id = ?`).get(lot.id) as
-    { child_id: number } | undefined
+  const filed = filedChildOf(db, lot.id)
   const type =
     subcategoryById(row?.type_id ?? 0) ??
     subcategoryById(filed?.child_id ?? 0) ??

@@ -1,19 +1,37 @@
 import type { Database } from 'better-sqlite3'
-import { currentPrice, FIXED_PRICE, leadingOffer, requireLot } from '../rules/auction.ts'
+import {
+  countLotView,
+  currentPrice,
+  FIXED_PRICE,
+  leadingOffer,
+  offerCount,
+  offerViews,
+  requireLot,
+} from '../rules/auction.ts'
+import { followShop, followsShop, shopById, shopOfOwner, shopOwner, unfollowShop } from '../rules/shop.ts'
 import type { GoodsRow, ShopRow, UserRow } from '../core/db.ts'
 import { storePoster } from '../media/poster.ts'
 import { lotClock, shopRecord, yuan } from '../core/records.ts'
 import { ok, refuse } from '../core/registry.ts'
 import type { Registry } from '../core/registry.ts'
 import { AGREEMENT, WX_OLD_ID } from '../seed/site.ts'
-import { siteSetting } from './index.ts'
+import { siteSetting } from '../rules/site.ts'
 import { toDateTime } from '../core/clock.ts'
 import {
+  categoryBanners,
   categoryLots,
   categoryRef,
+  categoryTree,
   EXCELLENT_SHOPS_TAG,
+  excellentBanners,
   excellentShops,
+  hotKeywords,
+  likeLot,
+  likerAvatars,
+  likesLot,
+  previewCount,
   recordVisit,
+  reservedPreview,
   searchLots,
   searchWord,
   tagLots,
@@ -37,26 +55,9 @@ export function reviewWords(shop: ShopRow): Array<{ name: string; evaluate_shops
   })).filter((w) => w.evaluate_shops_count > 0)
 }
 
-interface OfferView {
-  id: number
-  price_cents: number
-  red_packet_cents: number
-  created_at: string
-  nick_name: string
-  u_avatar: string
-  avatar: string
-}
-
 /** A lot's bids, leading bid first. */
 export function offerRecords(db: Database, goodsId: number, limit: number, offset = 0) {
-  const rows = db
-    .prepare(
-      `SELECT offers.id, offers.price_cents, offers.red_packet_cents, offers.created_at,
-         users.nick_name, users.u_avatar, users.avatar
-       FROM offers JOIN users ON users.id = offers.user_id
-       WHERE offers.goods_id = ? ORDER BY offers.price_cents DESC, offers.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(goodsId, limit, offset) as OfferView[]
+  const rows = offerViews(db, goodsId, limit, offset)
   return rows.map((o) => ({
     id: o.id,
     price: yuan(o.price_cents),
@@ -66,12 +67,10 @@ export function offerRecords(db: Database, goodsId: number, limit: number, offse
   }))
 }
 
-const exists = (db: Database, sql: string, ...args: unknown[]) => db.prepare(sql).get(...args) !== undefined
-
 function lotRecord(db: Database, lot: GoodsRow, now: number): Record<string, unknown> {
   const clock = lotClock(lot, now)
   const leading = leadingOffer(db, lot.id)
-  const { n } = db.prepare(`SELECT COUNT(*) AS n FROM offers WHERE goods_id = ?`).get(lot.id) as { n: number }
+  const n = offerCount(db, lot.id)
   return {
     id: lot.id,
     shop_id: lot.shop_id,
@@ -111,8 +110,8 @@ function lotShop(
   db: Database,
   lot: GoodsRow,
 ): { shop: ShopRow; record: Record<string, unknown>; owner: UserRow } {
-  const shop = db.prepare(`SELECT * FROM shops WHERE id = ?`).get(lot.shop_id) as ShopRow
-  const owner = db.prepare(`SELECT * FROM users WHERE id = ?`).get(shop.user_id) as UserRow
+  const shop = shopById(db, lot.shop_id)!
+  const owner = shopOwner(db, shop)
   return {
     shop,
     owner,
@@ -123,18 +122,13 @@ function lotShop(
   }
 }
 
-/** The shop a follow names by its owner's user id, as the lot page sends it. */
-function shopOfOwner(db: Database, userId: number): ShopRow | null {
-  return (db.prepare(`SELECT * FROM shops WHERE user_id = ?`).get(userId) as ShopRow | undefined) ?? null
-}
-
 export function register(reg: Registry): void {
   registerDiscovery(reg)
 
   // GoodsDetail. Guests may look too (uid 0). Every look counts as a view, the seller's as well.
   reg.get('api/goods/detail', { auth: false }, ({ params, db, user, now }) => {
     const lot = requireLot(db, params.int('id'))
-    db.prepare(`UPDATE goods SET views = views + 1 WHERE id = ?`).run(lot.id)
+    countLotView(db, lot.id)
     lot.views += 1
     const at = now()
     const { shop, record, owner } = lotShop(db, lot)
@@ -147,12 +141,10 @@ export function register(reg: Registry): void {
       shop: record,
       auth_type: owner.auth_type,
       evaluate_word: reviewWords(shop),
-      hasFocusGoods: exists(db, `SELECT 1 FROM goods_likes WHERE user_id = ? AND goods_id = ?`, uid, lot.id),
-      hasFocusShop: exists(db, `SELECT 1 FROM shop_follows WHERE user_id = ? AND shop_id = ?`, uid, shop.id),
-      hasPreview: exists(db, `SELECT 1 FROM previews WHERE user_id = ? AND goods_id = ?`, uid, lot.id),
-      preview_num: (
-        db.prepare(`SELECT COUNT(*) AS n FROM previews WHERE goods_id = ?`).get(lot.id) as { n: number }
-      ).n,
+      hasFocusGoods: likesLot(db, uid, lot.id),
+      hasFocusShop: followsShop(db, uid, shop.id),
+      hasPreview: reservedPreview(db, uid, lot.id),
+      preview_num: previewCount(db, lot.id),
       // The follow-the-account picture shows only while subscribe is 0, which it never is here.
       qrcode_photo: '',
       subscribe: 1,
@@ -186,22 +178,14 @@ export function register(reg: Registry): void {
   // GoodsAddLikes: a like counts once; liking again is answered like the first time.
   reg.post('api/goods/goods-click-like', ({ params, db, user, now }) => {
     const lot = requireLot(db, params.int('id'))
-    const added = db
-      .prepare(`INSERT OR IGNORE INTO goods_likes (user_id, goods_id, created_at) VALUES (?, ?, ?)`)
-      .run(user.id, lot.id, toDateTime(now())).changes
-    if (added) db.prepare(`UPDATE goods SET likes = likes + 1 WHERE id = ?`).run(lot.id)
+    likeLot(db, user.id, lot.id, toDateTime(now()))
     return ok({}, '点赞成功')
   })
 
   // GetAvatars: the pictures of the latest likers.
   reg.post('api/goods/get-like-avatar', { auth: false }, ({ params, db }) => {
     const lot = requireLot(db, params.int('id'))
-    const rows = db
-      .prepare(
-        `SELECT users.u_avatar, users.avatar FROM goods_likes JOIN users ON users.id = goods_likes.user_id
-         WHERE goods_likes.goods_id = ? ORDER BY goods_likes.created_at DESC, goods_likes.rowid DESC LIMIT ?`,
-      )
-      .all(lot.id, LIKER_AVATARS) as Array<{ u_avatar: string; avatar: string }>
+    const rows = likerAvatars(db, lot.id, LIKER_AVATARS)
     return ok({ avatars: rows.map((r) => ({ images: r.u_avatar || r.avatar })) })
   })
 
@@ -211,20 +195,13 @@ export function register(reg: Registry): void {
     const shop = shopOfOwner(db, params.int('id'))
     if (!shop) return refuse('店铺不存在')
     if (shop.user_id === user.id) return refuse('不能关注自己的店铺')
-    const added = db
-      .prepare(`INSERT OR IGNORE INTO shop_follows (user_id, shop_id, created_at) VALUES (?, ?, ?)`)
-      .run(user.id, shop.id, toDateTime(now())).changes
-    if (added) db.prepare(`UPDATE shops SET fans_number = fans_number + 1 WHERE id = ?`).run(shop.id)
+    followShop(db, user.id, shop, toDateTime(now()))
     return ok({}, '关注成功')
   })
   reg.post('api/goods/goods-click-cancel', ({ params, db, user }) => {
     const shop = shopOfOwner(db, params.int('id'))
     if (!shop) return refuse('店铺不存在')
-    const removed = db
-      .prepare(`DELETE FROM shop_follows WHERE user_id = ? AND shop_id = ?`)
-      .run(user.id, shop.id).changes
-    if (removed)
-      db.prepare(`UPDATE shops SET fans_number = MAX(fans_number - 1, 0) WHERE id = ?`).run(shop.id)
+    unfollowShop(db, user.id, shop)
     return ok({}, '已取消关注')
   })
 
@@ -244,24 +221,14 @@ export function register(reg: Registry): void {
 function registerDiscovery(reg: Registry): void {
   // Category: the top categories with their children, as the category page shows them.
   reg.get('api/goods/category', { auth: false }, ({ db }) => {
-    const tops = db
-      .prepare(`SELECT id, name, url, urltwo FROM categories ORDER BY sort_order, id`)
-      .all() as Array<{ id: number }>
-    const children = db.prepare(
-      `SELECT id, name, url, urltwo FROM category_children WHERE parent_id = ? ORDER BY sort_order, id`,
-    )
-    return ok({ types: tops.map((c) => ({ ...c, child: children.all(c.id) })) })
+    return ok({ types: categoryTree(db) })
   })
 
   // CategoryData: the banners of a category; a child shows its parent's.
   reg.get('api/goods/get-goods-type-detail', { auth: false }, ({ params, db }) => {
     const ref = categoryRef(db, params.int('id'))
     if (!ref) return refuse('分类不存在')
-    const banner = db
-      .prepare(
-        `SELECT picture FROM discovery_banners WHERE place = 'category' AND ref_id = ? ORDER BY sort_order, id`,
-      )
-      .all(ref.kind === 'top' ? ref.id : ref.parent)
+    const banner = categoryBanners(db, ref.kind === 'top' ? ref.id : ref.parent)
     return ok({ banner })
   })
 
@@ -279,17 +246,12 @@ function registerDiscovery(reg: Registry): void {
   })
 
   reg.get('api/goods/excellent-shop', { auth: false }, ({ db }) => {
-    const banner = db
-      .prepare(`SELECT picture FROM discovery_banners WHERE place = 'excellent' ORDER BY sort_order, id`)
-      .all()
+    const banner = excellentBanners(db)
     return ok({ banner })
   })
 
   reg.get('api/goods/search-keyword', { auth: false }, ({ db }) => {
-    const rows = db.prepare(`SELECT word FROM hot_keywords ORDER BY sort_order, id`).all() as Array<{
-      word: string
-    }>
-    return ok({ keywords: rows.map((r) => r.word) })
+    return ok({ keywords: hotKeywords(db) })
   })
 
   reg.get('api/goods/search-keyword-api', { auth: false }, ({ params, db, now }) => {

@@ -1,24 +1,19 @@
-import type { Database } from 'better-sqlite3'
-import { LISTED_LOT_SELECT, lotCard } from '../core/records.ts'
-import type { ListedLot } from '../core/records.ts'
+import { lotCard } from '../core/records.ts'
 import { ok } from '../core/registry.ts'
 import type { Registry } from '../core/registry.ts'
 import { dealRecords } from '../rules/discovery.ts'
-
-/** Site-wide values stored as JSON under their key. */
-export function siteSetting<T>(db: Database, key: string, fallback: T): T {
-  const row = db.prepare(`SELECT value FROM site_settings WHERE key = ?`).get(key) as
-    { value: string } | undefined
-  return row ? (JSON.parse(row.value) as T) : fallback
-}
-
-export function switches(db: Database): Record<string, number> {
-  const rows = db.prepare(`SELECT name, value FROM switches ORDER BY name`).all() as Array<{
-    name: string
-    value: number
-  }>
-  return Object.fromEntries(rows.map((r) => [r.name, r.value]))
-}
+import {
+  homeBanners,
+  homeEntries,
+  homeLots,
+  homeTags,
+  latestArticles,
+  latestDeals,
+  navs,
+  searchKeywords,
+  siteSetting,
+  switches,
+} from '../rules/site.ts'
 
 export const HOME_PAGE_SIZE = 20
 const HOME_ARTICLES = 5
@@ -43,21 +38,13 @@ export function homeRank(id: number, sx: number): number {
 export function register(reg: Registry): void {
   // GlobalData: everything the client needs before its first page, so no login.
   reg.get('api/index/site-info', { auth: false }, ({ db, settings }) => {
-    const navs = db
-      .prepare(
-        `SELECT xid, sort_order AS "order", icon, icon_active, title FROM navs ORDER BY sort_order DESC, xid`,
-      )
-      .all()
-    const keywords = (
-      db.prepare(`SELECT word FROM keywords ORDER BY position`).all() as Array<{ word: string }>
-    ).map((k) => k.word)
     return ok({
-      navs,
+      navs: navs(db),
       // With the zone the site's days turn in (the daily sign-in's today), as an IANA name.
       site: { ...siteSetting<Record<string, unknown>>(db, 'site', {}), time_zone: settings.timeZone },
       set: switches(db),
       default_image_url: siteSetting(db, 'default_image_url', ''),
-      keywords,
+      keywords: searchKeywords(db),
       has_live: siteSetting(db, 'has_live', 0),
       has_integral: siteSetting(db, 'has_integral', 0),
     })
@@ -66,19 +53,11 @@ export function register(reg: Registry): void {
   // HomeIndex: the home page's sections above the lot list. The deal records are the latest
   // paid lot orders; the client shortens the buyer's nickname itself.
   reg.get('api/index/index', { auth: false }, ({ db }) => {
-    const banner = db.prepare(`SELECT picture, tz_type, url FROM banners ORDER BY sort_order, id`).all()
-    const tags = db.prepare(`SELECT picture, title, xid FROM home_tags ORDER BY sort_order, xid`).all()
-    const entry = db.prepare(`SELECT id, name, url, urltwo FROM categories ORDER BY sort_order, id`).all()
-    const articles = db
-      .prepare(`SELECT id, title, created_at FROM articles ORDER BY created_at DESC, id DESC LIMIT ?`)
-      .all(HOME_ARTICLES)
-    const deals = db
-      .prepare(
-        `SELECT users.nick_name, orders.goods_title, orders.created_at FROM orders
-         JOIN users ON users.id = orders.buyer_id
-         WHERE orders.status BETWEEN 1 AND 4 ORDER BY orders.created_at DESC, orders.id DESC LIMIT ?`,
-      )
-      .all(HOME_DEALS) as Array<{ nick_name: string; goods_title: string; created_at: string }>
+    const banner = homeBanners(db)
+    const tags = homeTags(db)
+    const entry = homeEntries(db)
+    const articles = latestArticles(db, HOME_ARTICLES)
+    const deals = latestDeals(db, HOME_DEALS)
     return ok({
       banner,
       tags,
@@ -98,9 +77,7 @@ export function register(reg: Registry): void {
     const page = Math.max(1, params.int('page', 1))
     const sx = params.int('sx', 1)
     const at = now()
-    const lots = db
-      .prepare(`${LISTED_LOT_SELECT} WHERE goods.status = 1 AND goods.issale = 1 AND goods.end_at > ?`)
-      .all(at) as ListedLot[]
+    const lots = homeLots(db, at)
     const ranked = lots
       .map((lot) => ({ lot, rank: homeRank(lot.id, sx) }))
       .sort((a, b) => a.rank - b.rank || a.lot.id - b.lot.id)

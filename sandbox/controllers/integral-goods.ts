@@ -15,28 +15,26 @@ import {
   likedGoods,
   NO_GOODS_MSG,
   picturesOf,
+  pointsBanners,
   redeem,
   searchGoods,
   settlePointsOrders,
   typeExists,
 } from '../rules/points-mall.ts'
 import { WX_OLD_ID } from '../seed/site.ts'
-import { siteSetting } from './index.ts'
+import { siteSetting } from '../rules/site.ts'
 
 /*
  * The points mall's goods: the mall's home, its categories, search, a goods' page and poster,
  * and the redemption that makes a points order. The rules are in rules/points-mall.ts.
  */
 
-const banners = (db: import('better-sqlite3').Database) =>
-  db.prepare(`SELECT picture, tz_type, url FROM integral_banners ORDER BY sort_order, id`).all()
-
 export function register(reg: Registry): void {
   // IntegralIndex: the banners and the featured goods (with stock and redemptions).
   // Orders that closed give their pieces back first, so the stock shown is the stock to take.
   reg.get('api/integral-goods/integral-goods', { auth: false }, ({ db, now }) => {
     settlePointsOrders(db, now())
-    return ok({ goods: featuredGoods(db).map((g) => goodsCard(g, true)), banner: banners(db) })
+    return ok({ goods: featuredGoods(db).map((g) => goodsCard(g, true)), banner: pointsBanners(db) })
   })
 
   // IntegralLike: every goods on sale, 20 a page, the most redeemed first.

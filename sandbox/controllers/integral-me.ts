@@ -1,10 +1,11 @@
 import type { Database } from 'better-sqlite3'
 import { ok } from '../core/registry.ts'
 import type { Registry } from '../core/registry.ts'
+import { profileOpen } from '../rules/identity.ts'
 import { pointsOf, pointsRecords } from '../rules/points.ts'
 import { DEFAULT_SIGN_IN_POINTS, signIn, signInSummary } from '../rules/sign-in.ts'
 import { POINTS_TASKS_KEY, SIGN_IN_POINTS_KEY, type PointsTask } from '../seed/points-me.ts'
-import { siteSetting } from './index.ts'
+import { siteSetting } from '../rules/site.ts'
 
 /*
  * The user's own points: the balance with the points tasks, the points history and the daily
@@ -15,13 +16,6 @@ import { siteSetting } from './index.ts'
 export function signInPoints(db: Database): number {
   const value = Number(siteSetting<unknown>(db, SIGN_IN_POINTS_KEY, DEFAULT_SIGN_IN_POINTS))
   return Number.isInteger(value) && value > 0 ? value : DEFAULT_SIGN_IN_POINTS
-}
-
-/** The profile task stays open until the profile form has been saved with a legal name. */
-function profileOpen(db: Database, userId: number): boolean {
-  const row = db.prepare(`SELECT name FROM profiles WHERE user_id = ?`).get(userId) as
-    { name: string } | undefined
-  return !row || row.name.trim() === ''
 }
 
 export function register(reg: Registry): void {

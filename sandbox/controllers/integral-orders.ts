@@ -22,8 +22,9 @@ import {
   SHORT_MSG,
   usersPointsOrder,
 } from '../rules/points-mall.ts'
-import { addressRecord, defaultAddress, ownAddress } from './address.ts'
-import { siteSetting } from './index.ts'
+import { addressRecord } from './address.ts'
+import { defaultAddress, payAddress } from '../rules/addresses.ts'
+import { siteSetting } from '../rules/site.ts'
 
 /*
  * Points orders: the buyer's list and detail here, and what the order endpoints shared with lot
@@ -73,10 +74,7 @@ export function payPointsOrder(ctx: Ctx): Envelope {
   const { at, order } = current(ctx)
   const reason = pointsUnpayable(order)
   if (reason) return refuse(reason)
-  const addressId = params.int('address_id')
-  if (addressId <= 0) return refuse('请选择收货地址')
-  const address = ownAddress(db, user.id, addressId)
-  if (!address) return refuse('收货地址不存在')
+  const address = payAddress(db, user.id, params.int('address_id'))
   const way = params.int('type')
   if (!PAY_WAYS.includes(way)) return refuse('请选择正确的支付方式')
   if (pointsOf(db, user.id) < order.integral) return refuse(SHORT_MSG)
@@ -125,7 +123,7 @@ export function pointsExpress(ctx: Ctx): Envelope {
   return ok({
     express_name: order.express_company,
     express_code: order.express_no,
-    list: pointsTracking(order, at),
+    list: pointsTracking(ctx.db, order, at),
   })
 }
 

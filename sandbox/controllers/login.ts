@@ -1,11 +1,21 @@
 import type { Database } from 'better-sqlite3'
 import { randomInt } from 'node:crypto'
 import { createSession, hashPassword, verifyPassword } from '../core/auth.ts'
-import type { OutboxRow, UserRow } from '../core/db.ts'
 import { userRecord } from '../core/records.ts'
 import { fail, ok, refuse } from '../core/registry.ts'
 import type { Envelope, Registry } from '../core/registry.ts'
 import { toDateTime } from '../core/clock.ts'
+import { codesSentSince, countWrongGuess, lastCode, recordCode, useCode } from '../rules/codes.ts'
+import { switchValue } from '../rules/site.ts'
+import {
+  bindOpenid,
+  createUser,
+  setInviter,
+  userById,
+  userByOpenid,
+  userByPhone,
+  wechatIdentity,
+} from '../rules/users.ts'
 
 /** A mainland mobile number, the same rule the client's form applies. */
 export const PHONE = /^1[3-9]\d{9}$/
@@ -33,20 +43,16 @@ const decoy = () => (decoyHash ??= hashPassword('decoy-password'))
  * good for CODE_TTL_MS, once, and only until MAX_CODE_ATTEMPTS wrong guesses were made.
  */
 export function takeCode(db: Database, phone: string, code: string, now: number): boolean {
-  const last = db.prepare(`SELECT * FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1`).get(phone) as
-    OutboxRow | undefined
+  const last = lastCode(db, phone)
   if (!last || last.used_at !== null || now - last.sent_ms >= CODE_TTL_MS) return false
   if (last.attempts >= MAX_CODE_ATTEMPTS) return false
   if (code !== last.code) {
-    db.prepare(`UPDATE sms_outbox SET attempts = attempts + 1 WHERE id = ?`).run(last.id)
+    countWrongGuess(db, last)
     return false
   }
-  db.prepare(`UPDATE sms_outbox SET used_at = ? WHERE id = ?`).run(toDateTime(now), last.id)
+  useCode(db, last, toDateTime(now))
   return true
 }
-
-const userById = (db: Database, id: number) =>
-  db.prepare(`SELECT * FROM users WHERE id = ?`).get(id) as UserRow | undefined
 
 /** Whether `userId` is `inviter` or one of the users who (indirectly) invited `inviter`. */
 function invitedBy(db: Database, inviter: number, userId: number): boolean {
@@ -66,20 +72,12 @@ const isWebAddress = (text: string) => /^https?:\/\/\S+$/.test(text)
  * CODES_PER_HOUR an hour. The login and the safety pages share the phone's last code.
  */
 export function sendCode(db: Database, phone: string, at: number, notice: (line: string) => void): Envelope {
-  const recent = db
-    .prepare(`SELECT sent_ms FROM sms_outbox WHERE phone = ? AND sent_ms > ? ORDER BY id DESC`)
-    .all(phone, at - HOUR) as Array<{ sent_ms: number }>
+  const recent = codesSentSince(db, phone, at - HOUR)
   if (recent[0] && at - recent[0].sent_ms < RESEND_MS) return refuse('发送过于频繁，请稍后再试')
   if (recent.length >= CODES_PER_HOUR) return refuse('验证码发送次数过多，请一小时后再试')
   // "0000" is no code a form accepts (a code must be a number above 0); a leading zero is fine.
   const code = String(randomInt(1, 10000)).padStart(4, '0')
-  db.prepare(`INSERT INTO sms_outbox (phone, code, text, sent_ms, sent_at) VALUES (?, ?, ?, ?, ?)`).run(
-    phone,
-    code,
-    codeText(code),
-    at,
-    toDateTime(at),
-  )
+  recordCode(db, phone, code, codeText(code), at)
   notice(`[outbox] ${phone} ${code}`)
   return ok({}, '发送成功')
 }
@@ -106,7 +104,7 @@ export function register(reg: Registry): void {
     const type = params.int('type', 0)
     if (type !== 1 && type !== 2) return refuse('登录方式不正确')
     const at = now()
-    let user = db.prepare(`SELECT * FROM users WHERE phone = ?`).get(phone) as UserRow | undefined
+    let user = userByPhone(db, phone)
 
     if (type === 1) {
       const password = params.str('password')
@@ -121,8 +119,7 @@ export function register(reg: Registry): void {
     // stranger nothing about which phones have WeChat bound.
     const openid = params.str('openid').trim()
     if (openid !== '') {
-      const holder = db.prepare(`SELECT id FROM users WHERE openid = ?`).get(openid) as
-        { id: number } | undefined
+      const holder = userByOpenid(db, openid)
       if (holder && holder.id !== user?.id) return refuse('该微信已绑定其他手机号')
       if (user?.openid && user.openid !== openid) return refuse('该手机号已绑定其他微信')
     }
@@ -132,37 +129,27 @@ export function register(reg: Registry): void {
     if (!user) {
       const wxNick = params.str('nick_name').trim().slice(0, 20)
       const wxAvatar = params.str('avatar').trim()
-      const id = Number(
-        db
-          .prepare(
-            `INSERT INTO users (phone, password_hash, nick_name, avatar, created_at, updated_at)
-             VALUES (?, '', ?, ?, ?, ?)`,
-          )
-          .run(
-            phone,
-            openid !== '' && wxNick !== '' ? wxNick : `藏友${phone.slice(-4)}`,
+      const id = createUser(
+        db,
+        {
+          phone,
+          nick_name: openid !== '' && wxNick !== '' ? wxNick : `藏友${phone.slice(-4)}`,
+          avatar:
             openid !== '' && isWebAddress(wxAvatar)
               ? wxAvatar
               : `home/images/avatar-${(Number(phone.at(-1)) % 6) + 1}.png`,
-            toDateTime(at),
-            toDateTime(at),
-          ).lastInsertRowid,
+        },
+        toDateTime(at),
       )
-      db.prepare(`INSERT INTO wallets (user_id, updated_at) VALUES (?, ?)`).run(id, toDateTime(at))
       user = userById(db, id)!
     }
 
     const pid = params.hint('pid') ?? 0
     if (user.pid === null && pid > 0 && userById(db, pid) && !invitedBy(db, pid, user.id)) {
-      db.prepare(`UPDATE users SET pid = ?, updated_at = ? WHERE id = ?`).run(pid, toDateTime(at), user.id)
+      setInviter(db, user.id, pid, toDateTime(at))
     }
     if (openid !== '' && !user.openid) {
-      db.prepare(`UPDATE users SET openid = ?, unionid = ?, updated_at = ? WHERE id = ?`).run(
-        openid,
-        params.str('unionId').trim(),
-        toDateTime(at),
-        user.id,
-      )
+      bindOpenid(db, user.id, openid, params.str('unionId').trim(), toDateTime(at))
     }
 
     const token = createSession(db, user.id, at, { cid: params.str('cid'), cit: params.str('cit') })
@@ -176,46 +163,32 @@ export function register(reg: Registry): void {
   // holds "wx_" + openid, since such an account has no phone until it binds one.
   reg.post('api/login/applogin', { auth: false }, ({ params, db, now }) => {
     const openid = params.str('openid').trim()
-    const identity =
-      openid === ''
-        ? undefined
-        : (db.prepare(`SELECT * FROM wechat_identities WHERE openid = ?`).get(openid) as
-            { openid: string; unionid: string; nick_name: string; avatar: string } | undefined)
+    const identity = openid === '' ? undefined : wechatIdentity(db, openid)
     if (!identity) return refuse('微信授权无效，请重新授权')
     const at = now()
-    let user = db.prepare(`SELECT * FROM users WHERE openid = ?`).get(openid) as UserRow | undefined
+    let user = userByOpenid(db, openid)
     if (!user) {
-      const bindFirst =
-        (
-          db.prepare(`SELECT value FROM switches WHERE name = 'wechat_bind_phone'`).get() as
-            { value: number } | undefined
-        )?.value !== 0
+      const bindFirst = switchValue(db, 'wechat_bind_phone') !== 0
       if (bindFirst) return fail(102, '请先绑定手机号')
       const nick = params.str('nick_name').trim().slice(0, 20) || identity.nick_name
       const avatar = params.str('avatar').trim()
-      const id = Number(
-        db
-          .prepare(
-            `INSERT INTO users (phone, password_hash, nick_name, avatar, openid, unionid, created_at, updated_at)
-             VALUES (?, '', ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            `wx_${openid}`,
-            nick,
-            isWebAddress(avatar) ? avatar : identity.avatar,
-            openid,
-            identity.unionid,
-            toDateTime(at),
-            toDateTime(at),
-          ).lastInsertRowid,
+      const id = createUser(
+        db,
+        {
+          phone: `wx_${openid}`,
+          nick_name: nick,
+          avatar: isWebAddress(avatar) ? avatar : identity.avatar,
+          openid,
+          unionid: identity.unionid,
+        },
+        toDateTime(at),
       )
-      db.prepare(`INSERT INTO wallets (user_id, updated_at) VALUES (?, ?)`).run(id, toDateTime(at))
       user = userById(db, id)!
     }
     if (user.forzen === 2) return ok({ token: '', user: userRecord(user) }, '您的账号已被冻结')
     const pid = params.hint('pid') ?? 0
     if (user.pid === null && pid > 0 && userById(db, pid) && !invitedBy(db, pid, user.id)) {
-      db.prepare(`UPDATE users SET pid = ?, updated_at = ? WHERE id = ?`).run(pid, toDateTime(at), user.id)
+      setInviter(db, user.id, pid, toDateTime(at))
     }
     const token = createSession(db, user.id, at)
     return ok({ token, user: userRecord(userById(db, user.id)!) }, '登录成功')

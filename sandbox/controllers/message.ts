@@ -1,7 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import { ok, refuse } from '../core/registry.ts'
 import type { Registry } from '../core/registry.ts'
-import type { UserRow } from '../core/db.ts'
 import {
   conversationOf,
   conversationsOf,
@@ -9,34 +8,11 @@ import {
   linesOf,
   markRead,
   MAX_LINE_CHARS,
+  party,
   storeLine,
+  unreadConversations,
 } from '../rules/chat.ts'
-
-/** Conversations of the user whose last line came from the other side and is not read yet. */
-export function unreadConversations(db: Database, userId: number): number {
-  const row = db
-    .prepare(
-      `SELECT COUNT(*) AS n FROM conversations
-       WHERE (buyer_id = @id OR seller_id = @id) AND status = 1 AND update_user_id != @id`,
-    )
-    .get({ id: userId }) as { n: number }
-  return row.n
-}
-
-type Party = Pick<UserRow, 'id' | 'nick_name' | 'avatar' | 'u_avatar'>
-
-/** The other side of a conversation as lists show it: no phone, no account state. */
-function party(db: Database, id: number): Party {
-  return (
-    (db.prepare(`SELECT id, nick_name, avatar, u_avatar FROM users WHERE id = ?`).get(id) as
-      Party | undefined) ?? {
-      id,
-      nick_name: '',
-      avatar: '',
-      u_avatar: '',
-    }
-  )
-}
+import { userById } from '../rules/users.ts'
 
 /**
  * Users talk with shops and shops with their buyers: a conversation's seller keeps a shop. The
@@ -45,10 +21,6 @@ function party(db: Database, id: number): Party {
 function shopless(db: Database, sellerId: number, callerId: number): string | null {
   if (hasShop(db, sellerId)) return null
   return sellerId === callerId ? '请先开通店铺' : '对方未开通店铺'
-}
-
-function userById(db: Database, id: number): UserRow | null {
-  return (db.prepare(`SELECT * FROM users WHERE id = ?`).get(id) as UserRow | undefined) ?? null
 }
 
 export function register(reg: Registry): void {

@@ -2,10 +2,12 @@ import type { Database } from 'better-sqlite3'
 import {
   bidAmount,
   bidObstacle,
+  bondById,
   CLOSED_MSG,
   DEPOSIT_DUE_MSG,
   depositDue,
   heldBond,
+  holdBond,
   leadingOffer,
   lotById,
   lotPhase,
@@ -14,18 +16,19 @@ import {
   RECORD_TYPE,
   recordBond,
   requireLot,
+  reserve,
   sellerOf,
   walletOf,
 } from '../rules/auction.ts'
 import { createPayment, onPaid } from '../rules/cashier.ts'
 import type { ApplyPayment } from '../rules/cashier.ts'
-import type { BondRow, GoodsRow } from '../core/db.ts'
+import type { GoodsRow } from '../core/db.ts'
 import { lotClock, yuan } from '../core/records.ts'
 import { ok, Refusal, refuse, walletTooLow } from '../core/registry.ts'
 import type { Registry } from '../core/registry.ts'
 import { planAnswer } from '../rules/robot.ts'
-import { switches } from './index.ts'
-import { fromDateTime, toDateTime } from '../core/clock.ts'
+import { switches } from '../rules/site.ts'
+import { fromDateTime } from '../core/clock.ts'
 
 /*
  * Bidding on a lot. A preview lot takes reservations until it opens: the bid check reserves it
@@ -42,15 +45,6 @@ export const BondCheck = { depositDue: 0, mayBid: 1, refused: 2, settled: 111 } 
 
 const PAY_WAYS = [1, 2, 3]
 
-/** Reserves a preview lot; false when the user had reserved it already. */
-function reserve(db: Database, lot: GoodsRow, userId: number, at: number): boolean {
-  return (
-    db
-      .prepare(`INSERT OR IGNORE INTO previews (user_id, goods_id, created_at) VALUES (?, ?, ?)`)
-      .run(userId, lot.id, toDateTime(at)).changes > 0
-  )
-}
-
 /** The bidding fee paid with a deposit, when the site charges one. */
 function feeFor(db: Database, lot: GoodsRow): number {
   return switches(db).open_price_fee === 1 ? lot.service_charge_cents : 0
@@ -62,13 +56,13 @@ function feeFor(db: Database, lot: GoodsRow): number {
  * lot has closed.
  */
 const applyBondPayment: ApplyPayment = (db, payment) => {
-  const bond = db.prepare(`SELECT * FROM bonds WHERE id = ?`).get(payment.ref_id) as BondRow | undefined
+  const bond = bondById(db, payment.ref_id)
   if (!bond || bond.user_id !== payment.user_id) throw new Refusal('保证金记录不存在')
   if (bond.status === 0) throw new Refusal('该拍品的保证金已缴纳')
   const lot = lotById(db, bond.goods_id)
   const paidAt = fromDateTime(payment.paid_at)
   if (bond.status !== 3 || !lot || lot.status !== 1 || lot.end_at <= paidAt) throw new Refusal(CLOSED_MSG)
-  db.prepare(`UPDATE bonds SET status = 0, pay_way = ? WHERE id = ?`).run(payment.way, bond.id)
+  holdBond(db, bond, payment.way)
 }
 
 export function register(reg: Registry): void {

@@ -1,9 +1,23 @@
-import { BUY_PAY_MS, createLotOrder, FIXED_PRICE, lotPhase, requireLot, sellerOf } from '../rules/auction.ts'
+import {
+  BUY_PAY_MS,
+  createLotOrder,
+  FIXED_PRICE,
+  lotPhase,
+  requireLot,
+  sellerOf,
+  takePiece,
+} from '../rules/auction.ts'
+import { hasShop } from '../rules/chat.ts'
 import { ok, refuse } from '../core/registry.ts'
 import type { Registry } from '../core/registry.ts'
-import { toDateTime } from '../core/clock.ts'
 import { createPayment } from '../rules/cashier.ts'
-import { isFeeRequest, isWaivedFeeRequest, noFeeDue, payFeeFromWallet } from '../rules/identity.ts'
+import {
+  identityOf,
+  isFeeRequest,
+  isWaivedFeeRequest,
+  noFeeDue,
+  payFeeFromWallet,
+} from '../rules/identity.ts'
 import { ownShop, UPGRADE_KIND, upgradeFromWallet, upgradeTarget } from '../rules/shop.ts'
 import type { Database } from 'better-sqlite3'
 import type { UserRow } from '../core/db.ts'
@@ -22,13 +36,7 @@ export function register(reg: Registry): void {
     if (lot.issale !== 1 || lotPhase(lot, at) !== 'open') return refuse(WITHDRAWN_MSG)
     if (sellerOf(db, lot) === user.id) return refuse('您不能购买自己的拍品')
     return db.transaction(() => {
-      const taken = db
-        .prepare(
-          `UPDATE goods SET stock_num = stock_num - 1, seed_offset_ms = NULL, updated_at = ?
-           WHERE id = ? AND stock_num > 0`,
-        )
-        .run(toDateTime(at), lot.id).changes
-      if (!taken) return refuse(NO_STOCK_MSG)
+      if (!takePiece(db, lot, at)) return refuse(NO_STOCK_MSG)
       const id = createLotOrder(db, {
         kind: 2,
         lot,
@@ -61,9 +69,7 @@ function registerUpgradePay(reg: Registry): void {
       payFeeFromWallet(db, user, now())
       return ok({}, '支付成功')
     }
-    const fee = db.prepare(`SELECT fee_cents FROM identities WHERE user_id = ?`).get(user.id) as {
-      fee_cents: number
-    }
+    const fee = identityOf(db, user.id)!
     const payInfo = createPayment(
       db,
       {
@@ -87,7 +93,7 @@ function buyShopLevel(
   at: { db: Database; now(): number; baseUrl: string },
 ) {
   const { db } = at
-  if (!db.prepare(`SELECT 1 FROM shops WHERE user_id = ?`).get(user.id)) return noFeeDue()
+  if (!hasShop(db, user.id)) return noFeeDue()
   if (way === 1) {
     const level = upgradeFromWallet(db, user, levelId, at.now())
     return ok({}, `已升级为${level.name}`)

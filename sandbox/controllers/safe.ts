@@ -1,9 +1,10 @@
-import type { Database } from 'better-sqlite3'
 import { hashPassword, hashToken, verifyPassword } from '../core/auth.ts'
 import { toDateTime } from '../core/clock.ts'
 import { maskPhone } from '../core/records.ts'
 import { ok, refuse } from '../core/registry.ts'
 import type { Registry } from '../core/registry.ts'
+import { aliAccountOf, aliCodeUsed, bindAli, setPassword, unbindAli } from '../rules/safe.ts'
+import type { AliAccount } from '../rules/safe.ts'
 import { BAD_CODE, PHONE, sendCode, takeCode } from './login.ts'
 
 /*
@@ -28,20 +29,6 @@ export function isPassword(text: string): boolean {
   if (length < 6 || length > 16) return false
   const kinds = [/[A-Za-z]/, /\d/, /[^A-Za-z\d]/].filter((re) => re.test(text)).length
   return kinds >= 2
-}
-
-export interface AliAccount {
-  ali_user_id: string
-  ali_nick_name: string
-  ali_avatar: string
-}
-
-export function aliAccountOf(db: Database, userId: number): AliAccount | null {
-  return (
-    (db
-      .prepare(`SELECT ali_user_id, ali_nick_name, ali_avatar FROM ali_accounts WHERE user_id = ?`)
-      .get(userId) as AliAccount | undefined) ?? null
-  )
 }
 
 const NOT_BOUND: AliAccount = { ali_user_id: '', ali_nick_name: '', ali_avatar: '' }
@@ -69,15 +56,7 @@ export function register(reg: Registry): void {
     if (params.has('repassword') && params.str('repassword') !== password)
       return refuse('两次输入的密码不一致')
     if (hasPassword && verifyPassword(password, user.password_hash)) return refuse('新密码不能与原密码相同')
-    const at = toDateTime(now())
-    db.transaction(() => {
-      db.prepare(`UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?`).run(
-        hashPassword(password),
-        at,
-        user.id,
-      )
-      db.prepare(`DELETE FROM sessions WHERE user_id = ? AND token_hash != ?`).run(user.id, hashToken(token))
-    })()
+    setPassword(db, user.id, hashPassword(password), hashToken(token), toDateTime(now()))
     return ok({}, '密码修改成功')
   })
 
@@ -88,34 +67,15 @@ export function register(reg: Registry): void {
   reg.post('api/safe/ali-login', ({ db, user, params, now }) => {
     const code = params.str('auth_code').trim()
     if (!ALI_CODE.test(code)) return refuse('支付宝授权失败，请重试')
-    if (db.prepare(`SELECT 1 FROM ali_auth_codes WHERE code = ?`).get(code)) {
+    if (aliCodeUsed(db, code)) {
       return refuse('授权码已失效，请重新授权')
     }
-    const at = toDateTime(now())
-    db.transaction(() => {
-      db.prepare(`INSERT INTO ali_auth_codes (code, user_id, used_at) VALUES (?, ?, ?)`).run(
-        code,
-        user.id,
-        at,
-      )
-      db.prepare(
-        `INSERT INTO ali_accounts (user_id, ali_user_id, ali_nick_name, ali_avatar, bound_at)
-         VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT (user_id) DO UPDATE SET ali_user_id = excluded.ali_user_id,
-           ali_nick_name = excluded.ali_nick_name, ali_avatar = excluded.ali_avatar, bound_at = excluded.bound_at`,
-      ).run(
-        user.id,
-        `2088${String(user.id).padStart(12, '0')}`,
-        `支付宝用户${user.phone.slice(-4)}`,
-        'home/images/default_avatar.png',
-        at,
-      )
-    })()
+    bindAli(db, user, code, toDateTime(now()))
     return ok({}, '绑定成功')
   })
 
   reg.get('api/safe/ali-logout', ({ db, user }) => {
-    db.prepare(`DELETE FROM ali_accounts WHERE user_id = ?`).run(user.id)
+    unbindAli(db, user.id)
     return ok({}, '解绑成功')
   })
 }

@@ -1,9 +1,18 @@
 import type { Database } from 'better-sqlite3'
 import { ok, refuse } from '../core/registry.ts'
 import type { Registry } from '../core/registry.ts'
-import { ORDER_PAGE_SIZE, ORDER_VIEW_SELECT, orderRecord, settleOrders } from '../rules/orders.ts'
+import { orderRecord, settleOrders, shopsOrders } from '../rules/orders.ts'
 import type { OrderView } from '../rules/orders.ts'
-import { EXPRESS_COMPANIES, remind, remindersLeft, requireShop, ship, shopsOrder } from '../rules/seller.ts'
+import {
+  buyerClients,
+  buyerOf,
+  EXPRESS_COMPANIES,
+  remind,
+  remindersLeft,
+  requireShop,
+  ship,
+  shopsOrder,
+} from '../rules/seller.ts'
 
 /*
  * The seller's side of `api/orders/*`: the shop's orders, their detail, shipping and receipt
@@ -18,29 +27,8 @@ function statusClause(status: number): string | null {
   return null
 }
 
-function buyerOf(db: Database, order: OrderView) {
-  const row = db
-    .prepare(`SELECT nick_name, avatar, u_avatar FROM users WHERE id = ?`)
-    .get(order.buyer_id) as {
-    nick_name: string
-    avatar: string
-    u_avatar: string
-  }
-  return { nick_name: row.nick_name, avatar: row.avatar, u_avatar: row.u_avatar }
-}
-
 function sellerRecord(db: Database, order: OrderView, now: number) {
   return { ...orderRecord(order, now), toast_num: remindersLeft(db, order.id), user: buyerOf(db, order) }
-}
-
-/** The buyer's phones: every session's push client. */
-function buyerClients(db: Database, buyerId: number): string[] {
-  const rows = db
-    .prepare(`SELECT DISTINCT cid FROM sessions WHERE user_id = ? AND cid != ''`)
-    .all(buyerId) as Array<{
-    cid: string
-  }>
-  return rows.map((r) => r.cid)
 }
 
 export function register(reg: Registry): void {
@@ -52,11 +40,7 @@ export function register(reg: Registry): void {
     const clause = statusClause(params.int('status', 9))
     if (clause === null) return refuse('订单状态不正确')
     const page = Math.max(1, params.int('page', 1))
-    const rows = db
-      .prepare(
-        `${ORDER_VIEW_SELECT} WHERE orders.shop_id = ? ${clause} ORDER BY orders.created_at DESC, orders.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(shop.id, ORDER_PAGE_SIZE, (page - 1) * ORDER_PAGE_SIZE) as OrderView[]
+    const rows = shopsOrders(db, shop.id, clause, page)
     return ok({ orders: rows.map((o) => sellerRecord(db, o, at)) })
   })
 

@@ -5,7 +5,9 @@ import { ok, refuse } from '../core/registry.ts'
 import type { Registry } from '../core/registry.ts'
 import { settleOrders } from '../rules/orders.ts'
 import {
+  bidsOf,
   deleteLot,
+  frozenSeller,
   managedLots,
   openShop,
   ownLot,
@@ -19,14 +21,6 @@ import {
  * The seller's side of `api/shop/*`: the seller centre (ShopCenter) and lot management
  * (GoodsManage, DeleteGoods, DownGoods, SetExcellent). The rules are in rules/seller.ts.
  */
-
-/** The bids a managed lot shows, newest first: the card only asks whether there are any. */
-function bidsOf(db: Database, goodsId: number): Array<{ id: number; price: string }> {
-  const rows = db
-    .prepare(`SELECT id, price_cents FROM offers WHERE goods_id = ? ORDER BY id DESC`)
-    .all(goodsId) as Array<{ id: number; price_cents: number }>
-  return rows.map((r) => ({ id: r.id, price: yuan(r.price_cents) }))
-}
 
 function managedRecord(db: Database, lot: GoodsRow & { excellent: number }): Record<string, unknown> {
   return {
@@ -57,9 +51,7 @@ export function register(reg: Registry): void {
       shops: shopRecord(db, shop),
       auth_type: user.auth_type,
       // Read again: opening the shop just now sets it.
-      frozen_seller: (
-        db.prepare(`SELECT frozen_seller FROM users WHERE id = ?`).get(user.id) as { frozen_seller: number }
-      ).frozen_seller,
+      frozen_seller: frozenSeller(db, user.id),
       ...shopCounters(db, shop.id),
     })
   })

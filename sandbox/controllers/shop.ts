@@ -1,7 +1,6 @@
 import type { Database } from 'better-sqlite3'
-import type { ShopRow, UserRow } from '../core/db.ts'
-import { LISTED_LOT_SELECT, lotCard, shopRecord, yuan } from '../core/records.ts'
-import type { ListedLot } from '../core/records.ts'
+import type { ShopRow } from '../core/db.ts'
+import { lotCard, shopRecord, yuan } from '../core/records.ts'
 import { ok, refuse } from '../core/registry.ts'
 import type { Registry } from '../core/registry.ts'
 import { searchShops, searchWord } from '../rules/discovery.ts'
@@ -12,6 +11,8 @@ import {
   bondAmount,
   bondNeeded,
   fansOf,
+  followsShop,
+  isClosedShop,
   levelOf,
   levelRecord,
   levels,
@@ -20,11 +21,13 @@ import {
   registerShopPayments,
   saveSettings,
   shopById,
+  shopLots,
+  shopOwner,
   UPGRADE_AGREEMENT,
   withdrawBond,
 } from '../rules/shop.ts'
 import { reviewWords } from './goods.ts'
-import { siteSetting } from './index.ts'
+import { siteSetting } from '../rules/site.ts'
 import { WX_OLD_ID } from '../seed/site.ts'
 
 export const SHOP_PAGE_SIZE = 20
@@ -35,16 +38,9 @@ export const SHOP_PAGE_SIZE = 20
  * (UpgradeData). Buying a level is UpgradePay, in orders.ts. The rules are in rules/shop.ts.
  */
 
-const isClosed = (db: Database, shopId: number) =>
-  !!db.prepare(`SELECT 1 FROM closed_shops WHERE shop_id = ?`).get(shopId)
-
-function ownerOf(db: Database, shop: ShopRow): UserRow {
-  return db.prepare(`SELECT * FROM users WHERE id = ?`).get(shop.user_id) as UserRow
-}
-
 /** The shop with its owner's public face (no phone) and its level's rank. */
 function publicShop(db: Database, shop: ShopRow): Record<string, unknown> {
-  const owner = ownerOf(db, shop)
+  const owner = shopOwner(db, shop)
   const level = levelOf(db, shop)
   const record = shopRecord(db, shop)
   return {
@@ -60,16 +56,14 @@ export function register(reg: Registry): void {
   // ShopDetail: guests may look too (uid 0); a closed shop is no longer shown.
   reg.get('api/shop/seller-shop', { auth: false }, ({ params, db, user }) => {
     const shop = shopById(db, params.int('id'))
-    if (!shop || isClosed(db, shop.id)) return refuse('店铺不存在')
+    if (!shop || isClosedShop(db, shop.id)) return refuse('店铺不存在')
     const uid = user?.id ?? 0
     return ok({
       uid,
       shop: publicShop(db, shop),
-      auth_type: ownerOf(db, shop).auth_type,
+      auth_type: shopOwner(db, shop).auth_type,
       evaluate_word: reviewWords(shop),
-      hasFocus: !!db
-        .prepare(`SELECT 1 FROM shop_follows WHERE user_id = ? AND shop_id = ?`)
-        .get(uid, shop.id),
+      hasFocus: followsShop(db, uid, shop.id),
       // The mini-program a shared card opens, as on the lot page.
       wx_old_id: siteSetting(db, 'wx_old_id', WX_OLD_ID),
     })
@@ -78,15 +72,10 @@ export function register(reg: Registry): void {
   // ShopGoods: the shop's lots that the home list would show, newest first, 20 a page.
   reg.get('api/shop/shop-ajax-list', { auth: false }, ({ params, db, now }) => {
     const shopId = params.int('id')
-    if (!db.prepare(`SELECT 1 FROM shops WHERE id = ?`).get(shopId)) return refuse('店铺不存在')
+    if (!shopById(db, shopId)) return refuse('店铺不存在')
     const page = Math.max(1, params.int('page', 1))
     const at = now()
-    const lots = db
-      .prepare(
-        `${LISTED_LOT_SELECT} WHERE goods.shop_id = ? AND goods.status = 1 AND goods.issale = 1 AND goods.end_at > ?
-         ORDER BY goods.created_at DESC, goods.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(shopId, at, SHOP_PAGE_SIZE, (page - 1) * SHOP_PAGE_SIZE) as ListedLot[]
+    const lots = shopLots(db, shopId, at, SHOP_PAGE_SIZE, (page - 1) * SHOP_PAGE_SIZE)
     return ok({ list: lots.map((lot) => lotCard(lot, at)) })
   })
 

@@ -2,13 +2,26 @@ import type { Database } from 'better-sqlite3'
 import { ok, refuse } from '../core/registry.ts'
 import type { Registry } from '../core/registry.ts'
 import { lotClock, shopOf, shopRecord, userRecord, yuan } from '../core/records.ts'
-import type { GoodsRow } from '../core/db.ts'
 import { toDateTime } from '../core/clock.ts'
 import { storeInvitePoster, storeOfficialQr } from '../media/invite-poster.ts'
 import { followCounts, followedShops, historyCount, likedLots, viewHistory } from '../rules/discovery.ts'
 import { shopCounters } from '../rules/seller.ts'
 import { openCount } from '../rules/afterSale.ts'
-import { siteSetting } from './index.ts'
+import { siteSetting } from '../rules/site.ts'
+import { ownsUpload } from '../rules/files.ts'
+import {
+  bidLots,
+  buyerOrderCount,
+  clearOwnAvatar,
+  invitees,
+  inviteeCount,
+  legalName,
+  phoneTaken,
+  saveUserInfo,
+  teamMember,
+  wonOrderOf,
+} from '../rules/users.ts'
+import type { InviteeRow } from '../rules/users.ts'
 import { PHONE } from './login.ts'
 
 export function register(reg: Registry): void {
@@ -17,14 +30,7 @@ export function register(reg: Registry): void {
   // after-sale applications still open.
   reg.get('api/user/profile', ({ db, user, now }) => {
     const shop = shopOf(db, user.id)
-    const buyerOrders = (status: number) =>
-      (
-        db
-          .prepare(`SELECT COUNT(*) AS n FROM orders WHERE buyer_id = ? AND status = ?`)
-          .get(user.id, status) as {
-          n: number
-        }
-      ).n
+    const buyerOrders = (status: number) => buyerOrderCount(db, user.id, status)
     return ok({
       user: userRecord(user, db),
       integral: user.integral,
@@ -72,31 +78,6 @@ export const OFFICIAL_QR_KEY = 'center_qrcode_photo'
 
 const shownAvatar = (u: { avatar: string; u_avatar: string }) => u.u_avatar || u.avatar
 
-function legalName(db: Database, userId: number): string {
-  const row = db.prepare(`SELECT name FROM profiles WHERE user_id = ?`).get(userId) as
-    { name: string } | undefined
-  return row?.name ?? ''
-}
-
-interface InviteeRow {
-  id: number
-  nick_name: string
-  avatar: string
-  u_avatar: string
-  created_at: string
-  invite_count: number
-}
-
-function invitees(db: Database, parentId: number, page: number, size: number): InviteeRow[] {
-  return db
-    .prepare(
-      `SELECT u.id, u.nick_name, u.avatar, u.u_avatar, u.created_at,
-         (SELECT COUNT(*) FROM users c WHERE c.pid = u.id) AS invite_count
-       FROM users u WHERE u.pid = ? ORDER BY u.created_at DESC, u.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(parentId, size, (page - 1) * size) as InviteeRow[]
-}
-
 const inviteeRecord = (row: InviteeRow) => ({
   id: row.id,
   nick_name: row.nick_name,
@@ -114,20 +95,7 @@ export const inviteLink = (baseUrl: string, userId: number) =>
  * `goodsId`, only that lot's row, if the user bid on it.
  */
 function offerRows(db: Database, userId: number, page: number, at: number, goodsId?: number) {
-  const rows = db
-    .prepare(
-      `SELECT g.*, MAX(o.price_cents) AS my_cents, MAX(o.id) AS last_offer,
-         (SELECT MAX(price_cents) FROM offers WHERE goods_id = g.id) AS top_cents_now,
-         (SELECT user_id FROM offers WHERE goods_id = g.id ORDER BY price_cents DESC, id DESC LIMIT 1) AS leader
-       FROM offers o JOIN goods g ON g.id = o.goods_id
-       WHERE o.user_id = ? ${goodsId === undefined ? '' : 'AND g.id = ?'}
-       GROUP BY g.id ORDER BY last_offer DESC LIMIT ? OFFSET ?`,
-    )
-    .all(
-      ...(goodsId === undefined ? [userId] : [userId, goodsId]),
-      OFFER_PAGE_SIZE,
-      (page - 1) * OFFER_PAGE_SIZE,
-    ) as Array<GoodsRow & { my_cents: number; top_cents_now: number; leader: number }>
+  const rows = bidLots(db, userId, OFFER_PAGE_SIZE, (page - 1) * OFFER_PAGE_SIZE, goodsId)
   return rows.map((lot) => {
     const clock = lotClock(lot, at)
     const ended = lot.status !== 1 || lot.end_at <= at
@@ -148,12 +116,7 @@ function offerRows(db: Database, userId: number, page: number, at: number, goods
 
 /** The order a won lot made for its winner, for the lot's own entry of the bid records. */
 function wonOrder(db: Database, userId: number, goodsId: number) {
-  const order = db
-    .prepare(
-      `SELECT id, status, pay_until FROM orders WHERE buyer_id = ? AND goods_id = ? AND kind = 1
-       ORDER BY id DESC LIMIT 1`,
-    )
-    .get(userId, goodsId) as { id: number; status: number; pay_until: number | null } | undefined
+  const order = wonOrderOf(db, userId, goodsId)
   if (!order) return {}
   return {
     order_id: order.id,
@@ -201,7 +164,7 @@ function registerCentre(reg: Registry): void {
   // SetDefaultAvatar: back to the WeChat avatar.
   reg.get('api/user/set-default-avatar', ({ db, user, now }) => {
     if (user.avatar === '') return refuse('您未绑定微信账号！')
-    db.prepare(`UPDATE users SET u_avatar = '', updated_at = ? WHERE id = ?`).run(toDateTime(now()), user.id)
+    clearOwnAvatar(db, user.id, toDateTime(now()))
     return ok({}, '设置成功')
   })
 
@@ -213,10 +176,7 @@ function registerCentre(reg: Registry): void {
     if ([...nick].length > 20) return refuse('昵称最多20个字')
     const uAvatar = params.str('u_avatar').trim()
     if (uAvatar !== '' && uAvatar !== user.u_avatar) {
-      const own = db
-        .prepare(`SELECT 1 FROM files WHERE path = ? AND user_id = ? AND kind = 'image'`)
-        .get(uAvatar, user.id)
-      if (!own) return refuse('头像无效，请重新上传')
+      if (!ownsUpload(db, user.id, uAvatar, 'image')) return refuse('头像无效，请重新上传')
     }
     const name = params.str('name').trim()
     const held = legalName(db, user.id)
@@ -224,23 +184,10 @@ function registerCentre(reg: Registry): void {
     const phone = params.str('phone').trim()
     if (user.phone === '') {
       if (!PHONE.test(phone)) return refuse('请输入正确的手机号码')
-      const other = db.prepare(`SELECT id FROM users WHERE phone = ? AND id <> ?`).get(phone, user.id)
-      if (other) return refuse('该手机号已被其他账号使用')
+      if (phoneTaken(db, phone, user.id)) return refuse('该手机号已被其他账号使用')
     }
     const when = toDateTime(now())
-    db.transaction(() => {
-      db.prepare(`UPDATE users SET nick_name = ?, u_avatar = ?, updated_at = ? WHERE id = ?`).run(
-        nick,
-        uAvatar,
-        when,
-        user.id,
-      )
-      if (user.phone === '') db.prepare(`UPDATE users SET phone = ? WHERE id = ?`).run(phone, user.id)
-      if (held === '')
-        db.prepare(
-          `INSERT INTO profiles (user_id, name) VALUES (?, ?) ON CONFLICT (user_id) DO UPDATE SET name = excluded.name`,
-        ).run(user.id, name.slice(0, 20))
-    })()
+    saveUserInfo(db, user, { nick, uAvatar, phone, name: held === '' ? name : null }, when)
     return ok({}, '保存成功')
   })
 
@@ -252,20 +199,17 @@ function registerCentre(reg: Registry): void {
   // ShareHistory: the users this user invited, newest first, 20 a page.
   reg.get('api/user/share-history', ({ db, user, params }) => {
     const page = Math.max(1, params.int('page', 1))
-    const total = (db.prepare(`SELECT COUNT(*) AS n FROM users WHERE pid = ?`).get(user.id) as { n: number })
-      .n
+    const total = inviteeCount(db, user.id)
     return ok({ total, list: invitees(db, user.id, page, SHARE_PAGE_SIZE).map(inviteeRecord) })
   })
 
   // ShareDetail: the invitees of one of the asker's own invitees.
   reg.get('api/user/share-history-detail', ({ db, user, params }) => {
     const id = params.int('id')
-    const member = db
-      .prepare(`SELECT id, nick_name, avatar, u_avatar, created_at, pid FROM users WHERE id = ?`)
-      .get(id) as (InviteeRow & { pid: number | null }) | undefined
+    const member = teamMember(db, id)
     if (!member || member.pid !== user.id) return refuse('只能查看自己邀请的用户')
     const page = Math.max(1, params.int('page', 1))
-    const total = (db.prepare(`SELECT COUNT(*) AS n FROM users WHERE pid = ?`).get(id) as { n: number }).n
+    const total = inviteeCount(db, id)
     return ok({
       user: {
         id: member.id,

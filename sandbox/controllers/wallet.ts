@@ -20,7 +20,8 @@ import {
   walletRecords,
 } from '../rules/wallet.ts'
 import type { WalletName } from '../rules/wallet.ts'
-import { aliAccountOf } from './safe.ts'
+import { aliAccountOf } from '../rules/safe.ts'
+import { ownsUpload } from '../rules/files.ts'
 
 /*
  * The balance wallet (api/wallet/*) and, through `registerWalletRoutes`, the deposit wallet
@@ -43,11 +44,7 @@ const PAYMENT_CODE_KIND: Record<string, string> = { '1': '微信收款码', '2':
 const PAYOUT_WAYS = ['微信', '支付宝']
 
 function ownPicture(ctx: HandlerContext<UserRow>, path: string): boolean {
-  return (
-    ctx.db
-      .prepare(`SELECT 1 FROM files WHERE path = ? AND user_id = ? AND kind = 'image'`)
-      .get(path.trim(), ctx.user.id) !== undefined
-  )
+  return ownsUpload(ctx.db, ctx.user.id, path.trim(), 'image')
 }
 
 /** What a balance withdrawal is paid out to, from the form; a Refusal when it cannot be. */

@@ -10,10 +10,10 @@ import {
   RETURNING,
   sendBack,
 } from '../rules/afterSale.ts'
-import type { AfterSaleRow } from '../rules/afterSale.ts'
 import { settleOrders } from '../rules/orders.ts'
 import { EXPRESS_COMPANIES } from '../rules/seller.ts'
 import { changePoints, pointsOf } from '../rules/points.ts'
+import type { AfterSaleRow } from '../core/db.ts'
 
 /*
  * Controls for tests and demos that move an after-sale application along, each as its side

@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify'
 import { yuan } from '../core/records.ts'
 import { Refusal } from '../core/registry.ts'
 import { cancelPayment, confirmPayment, paymentById } from '../rules/cashier.ts'
-import type { ConfirmResult, PaymentRow } from '../rules/cashier.ts'
+import type { ConfirmResult } from '../rules/cashier.ts'
+import type { PaymentRow } from '../core/db.ts'
 
 /*
  * The stand-in cashier's routes (rules/cashier.ts holds the payments). JSON or form in, JSON

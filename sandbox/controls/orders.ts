@@ -1,9 +1,10 @@
 import type { Database } from 'better-sqlite3'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { moveWallet, RECORD_TYPE, walletOf } from '../rules/auction.ts'
-import { carrierFor, cutTime, orderById, settleOrders, shipOrder } from '../rules/orders.ts'
-import type { OrderRow } from '../rules/orders.ts'
+import { carrierFor, cutTime, LOT_ORDERS, orderById, settleOrders, shipOrder } from '../rules/orders.ts'
+import { expire } from '../rules/lifecycle.ts'
 import { yuan } from '../core/records.ts'
+import type { OrderRow } from '../core/db.ts'
 
 /*
  * Controls for tests and demos that move orders along (JSON or form in, JSON out, no envelope):
@@ -93,14 +94,11 @@ export function registerOrderControls(app: FastifyInstance, deps: OrderControlDe
     const at = deps.now()
     const order = orderOf(request.body, reply, at)
     if (!order) return reply
-    const column = order.status === 0 ? 'pay_until' : order.status === 2 ? 'receive_until' : null
-    if (!column) {
+    if (!expire(LOT_ORDERS, db, order, at)) {
       return reply
         .code(409)
         .send({ error: `order ${order.id} has no deadline to pass (status ${order.status})` })
     }
-    db.prepare(`UPDATE orders SET ${column} = ? WHERE id = ?`).run(at, order.id)
-    settleOrders(db, at)
     return { id: order.id, status: orderById(db, order.id)!.status }
   })
 

@@ -1,7 +1,14 @@
 import type { Database } from 'better-sqlite3'
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { pointsCutTime, pointsOrderById, settlePointsOrders, shipPointsOrder } from '../rules/points-mall.ts'
-import type { PointsOrderRow } from '../rules/points-mall.ts'
+import {
+  pointsCutTime,
+  pointsOrderById,
+  POINTS_ORDERS,
+  settlePointsOrders,
+  shipPointsOrder,
+} from '../rules/points-mall.ts'
+import { expire } from '../rules/lifecycle.ts'
+import type { PointsOrderRow } from '../core/db.ts'
 
 /*
  * Controls for tests and demos that move points orders along (JSON in, JSON out, no envelope):
@@ -55,13 +62,10 @@ export function registerPointsControls(app: FastifyInstance, { db, now }: Points
     const at = now()
     const order = orderOf(db, request.body, reply, at)
     if (!order) return reply
-    const column = order.status === 0 ? 'pay_until' : order.status === 2 ? 'receive_until' : null
-    if (!column)
+    if (!expire(POINTS_ORDERS, db, order, at))
       return reply
         .code(409)
         .send({ error: `points order ${order.id} has no deadline (status ${order.status})` })
-    db.prepare(`UPDATE integral_orders SET ${column} = ? WHERE id = ?`).run(at, order.id)
-    settlePointsOrders(db, at)
     return { id: order.id, status: pointsOrderById(db, order.id)!.status }
   })
 }

@@ -5,8 +5,9 @@ import { toDateTime } from '../core/clock.ts'
 import { yuan } from '../core/records.ts'
 import { DEV_SERVER_PORT } from '../core/access.ts'
 import { decideWithdrawal } from '../rules/wallet.ts'
-import type { Decision, WithdrawalRow } from '../rules/wallet.ts'
+import type { Decision } from '../rules/wallet.ts'
 import { switchNames } from '../seed/site.ts'
+import type { WithdrawalRow } from '../core/db.ts'
 
 /*
  * Controls of the wallets and account safety (JSON or form in, JSON out, no envelope):

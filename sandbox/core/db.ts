@@ -7,7 +7,7 @@ import { rmSync } from 'node:fs'
  * rebuilt from the seed when opened: it only ever holds demo data, and rebuilding is simpler
  * and safer than migrating it.
  */
-export const SCHEMA_VERSION = 8
+export const SCHEMA_VERSION = 9
 
 /** Fills a freshly built database with its demo rows (the seed lives above the database). */
 export type Seeder = (db: DatabaseHandle) => void
@@ -16,7 +16,7 @@ export type Seeder = (db: DatabaseHandle) => void
  * Money is kept in whole fen (`*_cents` columns) so sums stay exact; replies show yuan as text
  * with two decimals, the way the service writes amounts. Times are local "YYYY-MM-DD HH:mm:ss".
  */
-const schema = [
+const schema: string[] = [
   `CREATE TABLE IF NOT EXISTS meta (
     key TEXT PRIMARY KEY,
     value TEXT NOT NULL
@@ -64,6 +64,28 @@ const schema = [
     created_at TEXT NOT NULL,
     updated_at TEXT NOT NULL
   )`,
+]
+
+export interface UserRow {
+  id: number
+  phone: string
+  password_hash: string
+  nick_name: string
+  avatar: string
+  u_avatar: string
+  forzen: number
+  frozen_seller: number
+  status: number
+  auth_type: number
+  integral: number
+  pid: number | null
+  openid: string | null
+  unionid: string
+  created_at: string
+  updated_at: string
+}
+
+schema.push(
   // Every change of a user's points (users.integral): amount is signed, gains positive.
   // info is the record's title, brief its note (points history rows).
   `CREATE TABLE IF NOT EXISTS integral_records (
@@ -112,6 +134,29 @@ const schema = [
   )`,
   `CREATE INDEX IF NOT EXISTS after_sales_buyer ON after_sales(buyer_id, id)`,
   `CREATE INDEX IF NOT EXISTS after_sales_shop ON after_sales(shop_id, id)`,
+)
+
+export interface AfterSaleRow {
+  id: number
+  order_id: number
+  buyer_id: number
+  shop_id: number
+  type: number
+  status: number
+  apply: string
+  images: string
+  reply: string
+  return_company: string
+  return_no: string
+  refund_cents: number
+  created_at: string
+  replied_at: string | null
+  returned_at: string | null
+  finished_at: string | null
+  updated_at: string
+}
+
+schema.push(
   // ---- The points mall: goods sold for points (and cash), their categories and banners, and
   // the points orders. Money in fen; `images` is the JSON list of picture paths (the first is
   // the cover); `status` 1 on sale, 0 withdrawn; `featured` puts a goods on the mall's home.
@@ -138,6 +183,27 @@ const schema = [
     created_at TEXT NOT NULL
   )`,
   `CREATE INDEX IF NOT EXISTS integral_goods_by_type ON integral_goods (type_id, status)`,
+)
+
+export interface PointsGoodsRow {
+  id: number
+  type_id: number
+  name: string
+  images: string
+  integral: number
+  price_cents: number
+  marker_price_cents: number
+  stock: number
+  order_count: number
+  detail: string
+  video: string
+  status: number
+  featured: number
+  sort_order: number
+  created_at: string
+}
+
+schema.push(
   `CREATE TABLE IF NOT EXISTS integral_banners (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
     sort_order INTEGER NOT NULL DEFAULT 0,
@@ -172,6 +238,14 @@ const schema = [
     updated_at TEXT NOT NULL
   )`,
   `CREATE INDEX IF NOT EXISTS integral_orders_by_user ON integral_orders (user_id, status, id)`,
+)
+
+export interface PointsOrderRow extends LifecycleRow {
+  user_id: number
+  integral: number
+}
+
+schema.push(
   // Live rooms. status: 0 announced, 1 live, 2 ended, -1 the host is resting. type is the stream
   // source (1 the site's own streaming). start_at is epoch ms (sandbox clock). talks_id is the
   // room's IM group. current_goods_id is the lot being auctioned, always one of the room's lots
@@ -234,6 +308,18 @@ const schema = [
     price_cents INTEGER NOT NULL DEFAULT 0,
     sort_order INTEGER NOT NULL DEFAULT 0
   )`,
+)
+
+export interface LevelRow {
+  id: number
+  name: string
+  is_default: number
+  bond_cents: number
+  price_cents: number
+  sort_order: number
+}
+
+schema.push(
   `CREATE TABLE IF NOT EXISTS shops (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
     user_id INTEGER NOT NULL UNIQUE REFERENCES users(id) ON DELETE CASCADE,
@@ -248,6 +334,24 @@ const schema = [
     is_excellent INTEGER NOT NULL DEFAULT 0,
     created_at TEXT NOT NULL
   )`,
+)
+
+export interface ShopRow {
+  id: number
+  user_id: number
+  store: string
+  cover: string
+  description: string
+  level_id: number
+  shops_grade: number
+  fans_number: number
+  bond_cents: number
+  cut_off_time: string
+  is_excellent: number
+  created_at: string
+}
+
+schema.push(
   // One conversation per buyer and seller. status 1 = a line the other side has not read
   // yet; who that is follows from update_user_id, the writer of the last line.
   `CREATE TABLE IF NOT EXISTS conversations (
@@ -261,6 +365,20 @@ const schema = [
     updated_at TEXT NOT NULL,
     UNIQUE (buyer_id, seller_id)
   )`,
+)
+
+export interface ConversationRow {
+  id: number
+  buyer_id: number
+  seller_id: number
+  status: number
+  update_user_id: number
+  content: string
+  created_at: string
+  updated_at: string
+}
+
+schema.push(
   `CREATE TABLE IF NOT EXISTS messages (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
     conversation_id INTEGER NOT NULL REFERENCES conversations(id) ON DELETE CASCADE,
@@ -282,6 +400,20 @@ const schema = [
     used_at TEXT
   )`,
   `CREATE INDEX IF NOT EXISTS sms_outbox_phone ON sms_outbox(phone, id)`,
+)
+
+export interface OutboxRow {
+  id: number
+  phone: string
+  code: string
+  text: string
+  sent_ms: number
+  sent_at: string
+  attempts: number
+  used_at: string | null
+}
+
+schema.push(
   `CREATE TABLE IF NOT EXISTS categories (
     id INTEGER PRIMARY KEY,
     name TEXT NOT NULL,
@@ -333,6 +465,44 @@ const schema = [
   )`,
   `CREATE INDEX IF NOT EXISTS goods_listed ON goods(status, end_at)`,
   `CREATE INDEX IF NOT EXISTS goods_shop ON goods(shop_id)`,
+)
+
+export interface GoodsRow {
+  id: number
+  shop_id: number
+  category_id: number
+  name: string
+  brief: string
+  /** JSON list of picture paths. */
+  images: string
+  video: string
+  tag_id: number
+  status: number
+  issale: number
+  start_cents: number
+  each_add_cents: number
+  top_cents: number
+  bond_cents: number
+  service_charge_cents: number
+  retain_cents: number
+  red_packet: number
+  red_packet_cents: number
+  postage: number
+  postage_cents: number
+  stock_num: number
+  remaining_num: number
+  people: number
+  views: number
+  likes: number
+  is_delay: number
+  start_at: number
+  end_at: number
+  seed_offset_ms: number | null
+  created_at: string
+  updated_at: string
+}
+
+schema.push(
   // Bids; the leading bid is the highest price (the latest among equals).
   `CREATE TABLE IF NOT EXISTS offers (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -343,6 +513,18 @@ const schema = [
     created_at TEXT NOT NULL
   )`,
   `CREATE INDEX IF NOT EXISTS offers_goods ON offers(goods_id, price_cents)`,
+)
+
+export interface OfferRow {
+  id: number
+  goods_id: number
+  user_id: number
+  price_cents: number
+  red_packet_cents: number
+  created_at: string
+}
+
+schema.push(
   // Deposits paid before bidding on a lot. status 0 held, 1 refunded, 2 kept (the winner did
   // not pay), 3 waiting for a provider payment. pay_way as in payments: 1 balance, 2 WeChat
   // Pay, 3 Alipay. amount_cents is the deposit alone; a bidding fee paid with it is not refunded.
@@ -357,6 +539,20 @@ const schema = [
     settled_at TEXT,
     UNIQUE (user_id, goods_id)
   )`,
+)
+
+export interface BondRow {
+  id: number
+  user_id: number
+  goods_id: number
+  amount_cents: number
+  pay_way: number
+  status: number
+  created_at: string
+  settled_at: string | null
+}
+
+schema.push(
   // The robot bidder's pending answer to the bid `offer_id`, due at `due_ms` (sandbox clock).
   `CREATE TABLE IF NOT EXISTS robot_answers (
     goods_id INTEGER PRIMARY KEY REFERENCES goods(id) ON DELETE CASCADE,
@@ -394,6 +590,22 @@ const schema = [
     is_default INTEGER NOT NULL DEFAULT 0,
     created_at TEXT NOT NULL
   )`,
+)
+
+export interface AddressRow {
+  id: number
+  user_id: number
+  s_name: string
+  s_phone: string
+  s_province: string
+  s_city: string
+  s_district: string
+  s_address: string
+  is_default: number
+  created_at: string
+}
+
+schema.push(
   // Lot orders. kind 1 won at auction, 2 bought at a fixed price. status: -2 closed, -1
   // cancelled, 0 waiting for payment, 1 waiting for shipment, 2 shipped, 3 received, 4
   // finished. The delivery address is copied in when the order is paid. pay_until and
@@ -426,6 +638,40 @@ const schema = [
   )`,
   `CREATE INDEX IF NOT EXISTS orders_buyer ON orders(buyer_id, status)`,
   `CREATE INDEX IF NOT EXISTS orders_shop ON orders(shop_id, status)`,
+)
+
+/** The columns every order has, whatever its kind: what its life after it is made reads. */
+export interface LifecycleRow {
+  id: number
+  serial_number: string
+  goods_id: number
+  goods_title: string
+  image: string
+  price_cents: number
+  status: number
+  s_name: string
+  s_phone: string
+  s_address: string
+  pay_way: number
+  pay_until: number | null
+  receive_until: number | null
+  express_company: string
+  express_no: string
+  created_at: string
+  paid_at: string | null
+  shipped_at: string | null
+  received_at: string | null
+  updated_at: string
+}
+
+export interface OrderRow extends LifecycleRow {
+  kind: number
+  buyer_id: number
+  shop_id: number
+  postage_cents: number
+}
+
+schema.push(
   // The balance wallet and the deposit wallet ("bail") of each user, and their movements.
   `CREATE TABLE IF NOT EXISTS wallets (
     user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
@@ -483,6 +729,20 @@ const schema = [
     original_name TEXT NOT NULL DEFAULT '',
     created_at TEXT NOT NULL
   )`,
+)
+
+export interface FileRow {
+  id: number
+  user_id: number
+  path: string
+  kind: 'image' | 'video'
+  mime: string
+  size: number
+  original_name: string
+  created_at: string
+}
+
+schema.push(
   // Payments taken by the stand-in cashier (rules/cashier.ts).
   `CREATE TABLE IF NOT EXISTS payments (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -497,6 +757,25 @@ const schema = [
     paid_at TEXT NOT NULL DEFAULT ''
   )`,
   `CREATE INDEX IF NOT EXISTS payments_ref ON payments(kind, ref_id)`,
+)
+
+export interface PaymentRow {
+  id: number
+  user_id: number
+  /** What the payment is for ("deposit", "order", "recharge", ...); picks what `onPaid` runs. */
+  kind: string
+  /** The record of that kind the payment is for (lot, order, recharge id). */
+  ref_id: number
+  amount_cents: number
+  way: 2 | 3
+  subject: string
+  status: 'pending' | 'paid' | 'cancelled'
+  created_at: string
+  /** Empty until paid. */
+  paid_at: string
+}
+
+schema.push(
   // The scans of a parcel. `at_ms` is epoch milliseconds on the sandbox clock; a step whose time
   // has not come is not shown yet. kind 'signed' is the delivery, at most one per order.
   `CREATE TABLE IF NOT EXISTS shipment_steps (
@@ -507,6 +786,15 @@ const schema = [
     context TEXT NOT NULL
   )`,
   `CREATE INDEX IF NOT EXISTS shipment_steps_order ON shipment_steps(order_id, at_ms)`,
+  // The same for the parcels of points orders.
+  `CREATE TABLE IF NOT EXISTS integral_shipment_steps (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    order_id INTEGER NOT NULL REFERENCES integral_orders(id) ON DELETE CASCADE,
+    at_ms INTEGER NOT NULL,
+    kind TEXT NOT NULL DEFAULT 'transit' CHECK (kind IN ('transit', 'signed')),
+    context TEXT NOT NULL
+  )`,
+  `CREATE INDEX IF NOT EXISTS integral_shipment_steps_order ON integral_shipment_steps(order_id, at_ms)`,
   // One review per order; word_ids is the JSON list of REVIEW_WORDS ids chosen.
   `CREATE TABLE IF NOT EXISTS order_reviews (
     order_id INTEGER PRIMARY KEY REFERENCES orders(id) ON DELETE CASCADE,
@@ -590,6 +878,22 @@ const schema = [
     created_at TEXT NOT NULL,
     decided_at TEXT
   )`,
+)
+
+export interface WithdrawalRow {
+  id: number
+  user_id: number
+  wallet: 'balance' | 'bail'
+  amount_cents: number
+  payout: string
+  picture: string
+  status: number
+  log_id: number
+  created_at: string
+  decided_at: string | null
+}
+
+schema.push(
   `CREATE TABLE IF NOT EXISTS ali_accounts (
     user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
     ali_user_id TEXT NOT NULL,
@@ -652,6 +956,24 @@ const schema = [
     reviewed_at TEXT
   )`,
   `CREATE INDEX IF NOT EXISTS identities_number ON identities(id_card_num)`,
+)
+
+export interface IdentityRow {
+  user_id: number
+  name: string
+  phone: string
+  id_card_num: string
+  id_card_front: string
+  id_card_back: string
+  reason: string
+  fee_level_id: number | null
+  fee_cents: number
+  fee_paid_at: string | null
+  submitted_at: string
+  reviewed_at: string | null
+}
+
+schema.push(
   // A shop's company verification. auth_type: 1 under review, 3 refused, 5 verified.
   `CREATE TABLE IF NOT EXISTS company_identities (
     shop_id INTEGER PRIMARY KEY REFERENCES shops(id) ON DELETE CASCADE,
@@ -665,6 +987,22 @@ const schema = [
     submitted_at TEXT NOT NULL,
     reviewed_at TEXT
   )`,
+)
+
+export interface CompanyRow {
+  shop_id: number
+  licence: string
+  company: string
+  credit_code: string
+  legal_name: string
+  phone: string
+  auth_type: number
+  reason: string
+  submitted_at: string
+  reviewed_at: string | null
+}
+
+schema.push(
   // The platform's own staff, for the anti-fraud lookup; matched exactly by WeChat id, phone
   // or staff number.
   `CREATE TABLE IF NOT EXISTS employees (
@@ -687,118 +1025,7 @@ const schema = [
     user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
     name TEXT NOT NULL DEFAULT ''
   )`,
-]
-
-export interface UserRow {
-  id: number
-  phone: string
-  password_hash: string
-  nick_name: string
-  avatar: string
-  u_avatar: string
-  forzen: number
-  frozen_seller: number
-  status: number
-  auth_type: number
-  integral: number
-  pid: number | null
-  openid: string | null
-  unionid: string
-  created_at: string
-  updated_at: string
-}
-
-export interface GoodsRow {
-  id: number
-  shop_id: number
-  category_id: number
-  name: string
-  brief: string
-  /** JSON list of picture paths. */
-  images: string
-  video: string
-  tag_id: number
-  status: number
-  issale: number
-  start_cents: number
-  each_add_cents: number
-  top_cents: number
-  bond_cents: number
-  service_charge_cents: number
-  retain_cents: number
-  red_packet: number
-  red_packet_cents: number
-  postage: number
-  postage_cents: number
-  stock_num: number
-  remaining_num: number
-  people: number
-  views: number
-  likes: number
-  is_delay: number
-  start_at: number
-  end_at: number
-  seed_offset_ms: number | null
-  created_at: string
-  updated_at: string
-}
-
-export interface OfferRow {
-  id: number
-  goods_id: number
-  user_id: number
-  price_cents: number
-  red_packet_cents: number
-  created_at: string
-}
-
-export interface BondRow {
-  id: number
-  user_id: number
-  goods_id: number
-  amount_cents: number
-  pay_way: number
-  status: number
-  created_at: string
-  settled_at: string | null
-}
-
-export interface OutboxRow {
-  id: number
-  phone: string
-  code: string
-  text: string
-  sent_ms: number
-  sent_at: string
-  attempts: number
-  used_at: string | null
-}
-
-export interface ShopRow {
-  id: number
-  user_id: number
-  store: string
-  cover: string
-  description: string
-  level_id: number
-  shops_grade: number
-  fans_number: number
-  bond_cents: number
-  cut_off_time: string
-  is_excellent: number
-  created_at: string
-}
-
-export interface FileRow {
-  id: number
-  user_id: number
-  path: string
-  kind: 'image' | 'video'
-  mime: string
-  size: number
-  original_name: string
-  created_at: string
-}
+)
 
 export function createSchema(db: DatabaseHandle): void {
   db.transaction(() => {

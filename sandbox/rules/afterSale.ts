@@ -1,12 +1,11 @@
 import type { Database } from 'better-sqlite3'
-import type { ShopRow } from '../core/db.ts'
+import type { AfterSaleRow, OrderRow, ShopRow } from '../core/db.ts'
 import { Refusal } from '../core/registry.ts'
 import { toDateTime } from '../core/clock.ts'
 import { cardPicture } from '../media/images.ts'
 import { normaliseUploadPath } from '../media/uploads.ts'
 import { moveWallet, RECORD_TYPE } from './auction.ts'
 import { orderById, orderTotal } from './orders.ts'
-import type { OrderRow } from './orders.ts'
 import { EXPRESS_COMPANIES } from './seller.ts'
 
 /*
@@ -45,26 +44,6 @@ export const FINISHED = 4
 
 export const NO_APPLICATION_MSG = '售后申请不存在'
 export const OPEN_APPLICATION_MSG = '售后处理中，暂不能确认收货'
-
-export interface AfterSaleRow {
-  id: number
-  order_id: number
-  buyer_id: number
-  shop_id: number
-  type: number
-  status: number
-  apply: string
-  images: string
-  reply: string
-  return_company: string
-  return_no: string
-  refund_cents: number
-  created_at: string
-  replied_at: string | null
-  returned_at: string | null
-  finished_at: string | null
-  updated_at: string
-}
 
 export function applicationById(db: Database, id: number): AfterSaleRow | null {
   if (!(id > 0)) return null

@@ -351,3 +351,62 @@ function answerAsRobot(db: Database, goodsId: number, offerId: number, at: numbe
   }
   placeBid(db, lot, robot, leading.price_cents + lot.each_add_cents, at)
 }
+
+/** Takes one piece of a fixed-price lot's stock at `at`; false when none is left. */
+export function takePiece(db: Database, lot: GoodsRow, at: number): boolean {
+  return (
+    db
+      .prepare(
+        `UPDATE goods SET stock_num = stock_num - 1, seed_offset_ms = NULL, updated_at = ?
+         WHERE id = ? AND stock_num > 0`,
+      )
+      .run(toDateTime(at), lot.id).changes > 0
+  )
+}
+
+/** Reserves a preview lot; false when the user had reserved it already. */
+export function reserve(db: Database, lot: GoodsRow, userId: number, at: number): boolean {
+  return (
+    db
+      .prepare(`INSERT OR IGNORE INTO previews (user_id, goods_id, created_at) VALUES (?, ?, ?)`)
+      .run(userId, lot.id, toDateTime(at)).changes > 0
+  )
+}
+
+export const bondById = (db: Database, id: number): BondRow | undefined =>
+  db.prepare(`SELECT * FROM bonds WHERE id = ?`).get(id) as BondRow | undefined
+
+/** A deposit paid at the cashier is held from now on. */
+export function holdBond(db: Database, bond: BondRow, way: number): void {
+  db.prepare(`UPDATE bonds SET status = 0, pay_way = ? WHERE id = ?`).run(way, bond.id)
+}
+
+/** A bid with its bidder's name and pictures, as the lot page lists it. */
+export interface OfferView {
+  id: number
+  price_cents: number
+  red_packet_cents: number
+  created_at: string
+  nick_name: string
+  u_avatar: string
+  avatar: string
+}
+
+/** A lot's bids, leading bid first. */
+export const offerViews = (db: Database, goodsId: number, limit: number, offset: number): OfferView[] =>
+  db
+    .prepare(
+      `SELECT offers.id, offers.price_cents, offers.red_packet_cents, offers.created_at,
+         users.nick_name, users.u_avatar, users.avatar
+       FROM offers JOIN users ON users.id = offers.user_id
+       WHERE offers.goods_id = ? ORDER BY offers.price_cents DESC, offers.id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(goodsId, limit, offset) as OfferView[]
+
+export const offerCount = (db: Database, goodsId: number): number =>
+  (db.prepare(`SELECT COUNT(*) AS n FROM offers WHERE goods_id = ?`).get(goodsId) as { n: number }).n
+
+/** Counts one more look at the lot. */
+export function countLotView(db: Database, goodsId: number): void {
+  db.prepare(`UPDATE goods SET views = views + 1 WHERE id = ?`).run(goodsId)
+}

@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import { yuan } from '../core/records.ts'
 import { toDateTime } from '../core/clock.ts'
+import type { PaymentRow } from '../core/db.ts'
 
 /*
  * The stand-in payment provider behind WeChat Pay and Alipay. A controller that takes money
@@ -16,27 +17,14 @@ import { toDateTime } from '../core/clock.ts'
  * provider's own app would have established.
  */
 
-export type PaymentStatus = 'pending' | 'paid' | 'cancelled'
+export type PaymentStatus = PaymentRow['status']
+
+/** Payments are rows of the schema's `payments`; the live room reads them from here too. */
+export type { PaymentRow }
 
 /** The pay ways a provider takes; the wallet (1) is paid by the service itself. */
 export const PROVIDER_WAYS = [2, 3] as const
 export type ProviderWay = (typeof PROVIDER_WAYS)[number]
-
-export interface PaymentRow {
-  id: number
-  user_id: number
-  /** What the payment is for ("deposit", "order", "recharge", ...); picks what `onPaid` runs. */
-  kind: string
-  /** The record of that kind the payment is for (lot, order, recharge id). */
-  ref_id: number
-  amount_cents: number
-  way: ProviderWay
-  subject: string
-  status: PaymentStatus
-  created_at: string
-  /** Empty until paid. */
-  paid_at: string
-}
 
 export interface NewPayment {
   userId: number

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import { toDateTime } from '../core/clock.ts'
+import type { ConversationRow, UserRow } from '../core/db.ts'
 
 /*
  * One-to-one conversations between a buyer and a seller (a user who writes to a shop owner
@@ -9,17 +10,6 @@ import { toDateTime } from '../core/clock.ts'
  * it back to 0. The service keeps lines only as the clients store them (`SendMsg`) after the
  * IM service acknowledged them; the relay itself stores nothing.
  */
-
-export interface ConversationRow {
-  id: number
-  buyer_id: number
-  seller_id: number
-  status: number
-  update_user_id: number
-  content: string
-  created_at: string
-  updated_at: string
-}
 
 export interface LineRow {
   id: number
@@ -83,4 +73,30 @@ export function conversationsOf(db: Database, userId: number, side: 'buyer' | 's
 /** Whether the user keeps a shop, so that a user writing to it is its buyer. */
 export function hasShop(db: Database, userId: number): boolean {
   return db.prepare(`SELECT 1 FROM shops WHERE user_id = ?`).get(userId) !== undefined
+}
+
+/** Conversations of the user whose last line came from the other side and is not read yet. */
+export function unreadConversations(db: Database, userId: number): number {
+  const row = db
+    .prepare(
+      `SELECT COUNT(*) AS n FROM conversations
+       WHERE (buyer_id = @id OR seller_id = @id) AND status = 1 AND update_user_id != @id`,
+    )
+    .get({ id: userId }) as { n: number }
+  return row.n
+}
+
+type Party = Pick<UserRow, 'id' | 'nick_name' | 'avatar' | 'u_avatar'>
+
+/** The other side of a conversation as lists show it: no phone, no account state. */
+export function party(db: Database, id: number): Party {
+  return (
+    (db.prepare(`SELECT id, nick_name, avatar, u_avatar FROM users WHERE id = ?`).get(id) as
+      Party | undefined) ?? {
+      id,
+      nick_name: '',
+      avatar: '',
+      u_avatar: '',
+    }
+  )
 }

@@ -283,3 +283,57 @@ export function dealRecords(db: Database, page: number) {
     created_at: r.created_at,
   }))
 }
+
+export const likesLot = (db: Database, userId: number, goodsId: number): boolean =>
+  db.prepare(`SELECT 1 FROM goods_likes WHERE user_id = ? AND goods_id = ?`).get(userId, goodsId) !==
+  undefined
+
+/** The user likes the lot, once: its likes count one more. */
+export function likeLot(db: Database, userId: number, goodsId: number, at: string): void {
+  const added = db
+    .prepare(`INSERT OR IGNORE INTO goods_likes (user_id, goods_id, created_at) VALUES (?, ?, ?)`)
+    .run(userId, goodsId, at).changes
+  if (added) db.prepare(`UPDATE goods SET likes = likes + 1 WHERE id = ?`).run(goodsId)
+}
+
+/** The pictures of the lot's latest likers. */
+export const likerAvatars = (db: Database, goodsId: number, count: number) =>
+  db
+    .prepare(
+      `SELECT users.u_avatar, users.avatar FROM goods_likes JOIN users ON users.id = goods_likes.user_id
+       WHERE goods_likes.goods_id = ? ORDER BY goods_likes.created_at DESC, goods_likes.rowid DESC LIMIT ?`,
+    )
+    .all(goodsId, count) as Array<{ u_avatar: string; avatar: string }>
+
+export const reservedPreview = (db: Database, userId: number, goodsId: number): boolean =>
+  db.prepare(`SELECT 1 FROM previews WHERE user_id = ? AND goods_id = ?`).get(userId, goodsId) !== undefined
+
+export const previewCount = (db: Database, goodsId: number): number =>
+  (db.prepare(`SELECT COUNT(*) AS n FROM previews WHERE goods_id = ?`).get(goodsId) as { n: number }).n
+
+/** The categories, each with its children. */
+export function categoryTree(db: Database) {
+  const tops = db
+    .prepare(`SELECT id, name, url, urltwo FROM categories ORDER BY sort_order, id`)
+    .all() as Array<{ id: number }>
+  const children = db.prepare(
+    `SELECT id, name, url, urltwo FROM category_children WHERE parent_id = ? ORDER BY sort_order, id`,
+  )
+  return tops.map((c) => ({ ...c, child: children.all(c.id) }))
+}
+
+/** The banners of a top category. */
+export const categoryBanners = (db: Database, categoryId: number) =>
+  db
+    .prepare(
+      `SELECT picture FROM discovery_banners WHERE place = 'category' AND ref_id = ? ORDER BY sort_order, id`,
+    )
+    .all(categoryId)
+
+export const excellentBanners = (db: Database) =>
+  db.prepare(`SELECT picture FROM discovery_banners WHERE place = 'excellent' ORDER BY sort_order, id`).all()
+
+export const hotKeywords = (db: Database): string[] =>
+  (db.prepare(`SELECT word FROM hot_keywords ORDER BY sort_order, id`).all() as Array<{ word: string }>).map(
+    (r) => r.word,
+  )

@@ -1,11 +1,12 @@
 import type { Database } from 'better-sqlite3'
-import type { FileRow, UserRow } from '../core/db.ts'
+import type { CompanyRow, FileRow, IdentityRow, UserRow } from '../core/db.ts'
 import { toDateTime } from '../core/clock.ts'
 import { needsVerification, Refusal, refuse, walletTooLow } from '../core/registry.ts'
 import { shopOf } from '../core/records.ts'
 import { moveWallet, walletOf } from './auction.ts'
 import { onPaid } from './cashier.ts'
 import type { ApplyPayment } from './cashier.ts'
+import { switchOn } from './site.ts'
 
 /*
  * Identity verification of a person and of a shop, and the verification fee.
@@ -42,39 +43,7 @@ export const ID_NUMBER = /^(\d{17}[\dxX]|\d{15})$/
 /** 18 characters: digits and capitals except I, O, S, V and Z. */
 export const CREDIT_CODE = /^[0-9A-HJ-NP-RTUWXY]{18}$/
 
-export interface IdentityRow {
-  user_id: number
-  name: string
-  phone: string
-  id_card_num: string
-  id_card_front: string
-  id_card_back: string
-  reason: string
-  fee_level_id: number | null
-  fee_cents: number
-  fee_paid_at: string | null
-  submitted_at: string
-  reviewed_at: string | null
-}
-
-export interface CompanyRow {
-  shop_id: number
-  licence: string
-  company: string
-  credit_code: string
-  legal_name: string
-  phone: string
-  auth_type: number
-  reason: string
-  submitted_at: string
-  reviewed_at: string | null
-}
-
-export function switchOn(db: Database, name: string): boolean {
-  const row = db.prepare(`SELECT value FROM switches WHERE name = ?`).get(name) as
-    { value: number } | undefined
-  return row?.value === 1
-}
+export { switchOn }
 
 export function identityFeeCents(db: Database): number {
   const row = db.prepare(`SELECT value FROM site_settings WHERE key = 'identity_fee_cents'`).get() as
@@ -380,3 +349,10 @@ export function reviewCompany(
 
 /** A refusal envelope for `UpgradePay` when nothing is owed. */
 export const noFeeDue = () => refuse(NO_FEE_DUE)
+
+/** The profile task stays open until the profile form has been saved with a legal name. */
+export function profileOpen(db: Database, userId: number): boolean {
+  const row = db.prepare(`SELECT name FROM profiles WHERE user_id = ?`).get(userId) as
+    { name: string } | undefined
+  return !row || row.name.trim() === ''
+}

@@ -3,6 +3,19 @@ import { moveWallet, RECORD_TYPE } from './auction.ts'
 import { maskPhone, yuan } from '../core/records.ts'
 import { Refusal } from '../core/registry.ts'
 import { toDateTime } from '../core/clock.ts'
+import type { OrderRow } from '../core/db.ts'
+import * as lifecycle from './lifecycle.ts'
+import {
+  carrierFor,
+  cityOf,
+  cutTime,
+  hub,
+  lifecycleFields,
+  RECEIVE_WITHIN_MS,
+  signedText,
+  unpayableReason,
+} from './lifecycle.ts'
+import type { DeliveryAddress, OrderKind, PlannedStep } from './lifecycle.ts'
 import { cardPicture } from '../media/images.ts'
 
 /*
@@ -29,7 +42,7 @@ import { cardPicture } from '../media/images.ts'
  *   called first by each endpoint and control that reads or changes orders.
  */
 
-export const RECEIVE_WITHIN_MS = 7 * 24 * 60 * 60 * 1000
+export { carrierFor, RECEIVE_WITHIN_MS }
 export const ORDER_PAGE_SIZE = 20
 
 export const NO_ORDER_MSG = '订单不存在'
@@ -46,36 +59,7 @@ export const REVIEW_WORDS: ReadonlyArray<{ id: number; name: string }> = [
   { id: 6, name: '回复及时' },
 ]
 
-export interface OrderRow {
-  id: number
-  serial_number: string
-  kind: number
-  goods_id: number
-  buyer_id: number
-  shop_id: number
-  goods_title: string
-  image: string
-  price_cents: number
-  postage_cents: number
-  status: number
-  s_name: string
-  s_phone: string
-  s_address: string
-  pay_way: number
-  pay_until: number | null
-  receive_until: number | null
-  express_company: string
-  express_no: string
-  created_at: string
-  paid_at: string | null
-  shipped_at: string | null
-  received_at: string | null
-  updated_at: string
-}
-
-export function orderById(db: Database, id: number): OrderRow | null {
-  return (db.prepare(`SELECT * FROM orders WHERE id = ?`).get(id) as OrderRow | undefined) ?? null
-}
+export const orderById = (db: Database, id: number): OrderRow | null => lifecycle.orderOf(LOT_ORDERS, db, id)
 
 export const orderTotal = (order: OrderRow): number => order.price_cents + order.postage_cents
 
@@ -105,13 +89,7 @@ export function sellerIdOf(db: Database, order: OrderRow): number {
     .user_id
 }
 
-/** Why an order in this state cannot be paid, or null when it can. */
-export function unpayableReason(status: number): string | null {
-  if (status === -2) return '订单已关闭'
-  if (status === -1) return '订单已取消'
-  if (status >= 1) return '订单已支付'
-  return null
-}
+export { unpayableReason }
 
 /** A closed or cancelled order gives up its deposit, or its piece goes back on sale. */
 function release(db: Database, order: OrderRow, at: number): void {
@@ -127,20 +105,13 @@ function release(db: Database, order: OrderRow, at: number): void {
   }
 }
 
-export function cancelOrder(db: Database, order: OrderRow, at: number): void {
-  db.prepare(`UPDATE orders SET status = -1, updated_at = ? WHERE id = ? AND status = 0`).run(
-    toDateTime(at),
-    order.id,
-  )
-  release(db, order, at)
-}
+export const cancelOrder = (db: Database, order: OrderRow, at: number): void =>
+  lifecycle.cancel(LOT_ORDERS, db, order, at)
 
 /** Marks an unpaid order paid by `way` at `at` and gives a won auction's deposit back. */
 export function markPaid(db: Database, order: OrderRow, way: number, at: number): void {
   const when = toDateTime(at)
-  db.prepare(
-    `UPDATE orders SET status = 1, pay_way = ?, paid_at = ?, updated_at = ? WHERE id = ? AND status = 0`,
-  ).run(way, when, when, order.id)
+  lifecycle.markPaid(LOT_ORDERS, db, order, way, at)
   if (order.kind !== 1) return
   const bond = db
     .prepare(`SELECT id, amount_cents FROM bonds WHERE user_id = ? AND goods_id = ? AND status = 0`)
@@ -165,56 +136,15 @@ export function bondPaid(db: Database, order: { kind: number; buyer_id: number; 
 }
 
 /** The delivery address copied into an order, as one line. */
-export function deliverTo(
-  db: Database,
-  order: OrderRow,
-  address: {
-    s_name: string
-    s_phone: string
-    s_province: string
-    s_city: string
-    s_district: string
-    s_address: string
-  },
-): void {
-  db.prepare(`UPDATE orders SET s_name = ?, s_phone = ?, s_address = ? WHERE id = ?`).run(
-    address.s_name,
-    address.s_phone,
-    `${address.s_province}${address.s_city}${address.s_district}${address.s_address}`,
-    order.id,
-  )
-}
-
-// The carriers a shipment gets, with how their tracking numbers look.
-const CARRIERS: ReadonlyArray<{ name: string; code: (n: number) => string }> = [
-  { name: '顺丰速运', code: (n) => `SF${String(1400000000000 + n).slice(-13)}` },
-  { name: '中通快递', code: (n) => `7${String(73000000000000 + n).slice(-14)}` },
-  { name: '京东物流', code: (n) => `JDVA${String(20000000000 + n).slice(-11)}` },
-  { name: '圆通速递', code: (n) => `YT${String(8800000000000 + n).slice(-13)}` },
-]
+export const deliverTo = (db: Database, order: OrderRow, address: DeliveryAddress): void =>
+  lifecycle.deliverTo(LOT_ORDERS, db, order, address)
 
 /** Where each shop's parcels start from. */
 const SHOP_CITIES = ['杭州市', '北京市', '上海市', '苏州市', '景德镇市', '南京市']
 const COURIERS = ['张', '王', '李', '刘', '陈', '杨', '赵', '周']
 
-/** A carrier and a tracking number for an order, the same every time for the same order. */
-export function carrierFor(orderId: number): { name: string; code: string } {
-  const carrier = CARRIERS[orderId % CARRIERS.length]!
-  return { name: carrier.name, code: carrier.code(orderId * 7919 + 104729) }
-}
-
-function cityOf(address: string): string {
-  const match = /^(?:.+?(?:省|自治区))?(.+?市)/.exec(address)
-  return match?.[1] ?? '目的地'
-}
-
-const hub = (city: string) => `${city.replace(/市$/, '')}转运中心`
-
 /** The steps a parcel will go through, as offsets from its shipping time. */
-function plannedSteps(
-  order: OrderRow,
-  carrier: string,
-): Array<{ after: number; kind: string; context: string }> {
+function plannedSteps(order: OrderRow, carrier: string): PlannedStep[] {
   const from = SHOP_CITIES[(order.shop_id - 1) % SHOP_CITIES.length]!
   const to = cityOf(order.s_address)
   const courier = (n: number) => COURIERS[(order.id + n) % COURIERS.length]!
@@ -238,121 +168,64 @@ function plannedSteps(
       kind: 'transit',
       context: `【${to}】快件正在派送中，派送员：${courier(1)}师傅，电话：${phone(1)}，请保持电话畅通`,
     },
-    {
-      after: 31 * HOUR,
-      kind: 'signed',
-      context: `【${to}】快件已签收，签收人：本人。感谢使用${carrier}，期待再次为您服务`,
-    },
+    { after: 31 * HOUR, kind: 'signed', context: `${signedText(to, carrier)}，期待再次为您服务` },
   ]
 }
 
-/** Records the tracking steps of an order shipped at `shippedAt`. */
-export function planSteps(db: Database, order: OrderRow, carrier: string, shippedAt: number): void {
-  const step = db.prepare(`INSERT INTO shipment_steps (order_id, at_ms, kind, context) VALUES (?, ?, ?, ?)`)
-  for (const s of plannedSteps(order, carrier)) step.run(order.id, shippedAt + s.after, s.kind, s.context)
+/** Lot orders: a deposit or a piece held until payment, the seller paid on receipt. */
+export const LOT_ORDERS: OrderKind<OrderRow> = {
+  table: 'orders',
+  stepsTable: 'shipment_steps',
+  release,
+  received: (db, order, at) =>
+    moveWallet(
+      db,
+      sellerIdOf(db, order),
+      'balance',
+      orderTotal(order),
+      `订单收入：${order.serial_number}`,
+      at,
+      {
+        type: RECORD_TYPE.income,
+      },
+    ),
+  // An open after-sale application holds the automatic receipt until the seller has decided.
+  holdReceipt: `EXISTS (SELECT 1 FROM after_sales a WHERE a.order_id = orders.id AND a.status IN (0, 1, 3))`,
+  carrier: (order) => carrierFor(order.id),
+  steps: plannedSteps,
 }
+
+/** Records the tracking steps of an order shipped at `shippedAt`. */
+export const planSteps = (db: Database, order: OrderRow, carrier: string, shippedAt: number): void =>
+  lifecycle.planSteps(LOT_ORDERS, db, order, carrier, shippedAt)
 
 /** A receipt ends the parcel's journey: later steps never happen, and it is signed for by then. */
-export function signParcel(db: Database, order: OrderRow, at: number): void {
-  const signed = db
-    .prepare(`SELECT context FROM shipment_steps WHERE order_id = ? AND kind = 'signed'`)
-    .get(order.id) as { context: string } | undefined
-  db.prepare(`DELETE FROM shipment_steps WHERE order_id = ? AND at_ms > ?`).run(order.id, at)
-  const kept = db.prepare(`SELECT 1 FROM shipment_steps WHERE order_id = ? AND kind = 'signed'`).get(order.id)
-  if (kept) return
-  const context =
-    signed?.context ??
-    `【${cityOf(order.s_address)}】快件已签收，签收人：本人。感谢使用${order.express_company}`
-  db.prepare(`INSERT INTO shipment_steps (order_id, at_ms, kind, context) VALUES (?, ?, 'signed', ?)`).run(
-    order.id,
-    at,
-    context,
-  )
-}
+export const signParcel = (db: Database, order: OrderRow, at: number): void =>
+  lifecycle.signParcel(LOT_ORDERS, db, order, at)
 
 /** Ships a paid order now; its receipt confirms itself RECEIVE_WITHIN_MS later. */
-export function shipOrder(
+export const shipOrder = (
   db: Database,
   order: OrderRow,
   at: number,
-  carrier: { name: string; code: string } = carrierFor(order.id),
-): void {
-  const when = toDateTime(at)
-  db.prepare(
-    `UPDATE orders SET status = 2, express_company = ?, express_no = ?, shipped_at = ?, receive_until = ?,
-       updated_at = ? WHERE id = ? AND status = 1`,
-  ).run(carrier.name, carrier.code, when, at + RECEIVE_WITHIN_MS, when, order.id)
-  db.prepare(`DELETE FROM shipment_steps WHERE order_id = ?`).run(order.id)
-  planSteps(db, order, carrier.name, at)
-}
+  carrier?: { name: string; code: string },
+): void => lifecycle.ship(LOT_ORDERS, db, order, at, carrier)
 
 /** The receipt of a shipped order at `at`: the seller is paid and the parcel signed for. */
-export function markReceived(db: Database, order: OrderRow, at: number): void {
-  const when = toDateTime(at)
-  db.prepare(`UPDATE orders SET status = 3, received_at = ?, updated_at = ? WHERE id = ? AND status = 2`).run(
-    when,
-    when,
-    order.id,
-  )
-  moveWallet(
-    db,
-    sellerIdOf(db, order),
-    'balance',
-    orderTotal(order),
-    `订单收入：${order.serial_number}`,
-    at,
-    {
-      type: RECORD_TYPE.income,
-    },
-  )
-  signParcel(db, order, at)
-}
+export const markReceived = (db: Database, order: OrderRow, at: number): void =>
+  lifecycle.markReceived(LOT_ORDERS, db, order, at)
 
 /** Brings every order up to `now`: unpaid ones past their deadline close, shipped ones past theirs are received. */
-export function settleOrders(db: Database, now: number): void {
-  db.transaction(() => {
-    const overdue = db
-      .prepare(`SELECT * FROM orders WHERE status = 0 AND pay_until <= ? ORDER BY pay_until, id`)
-      .all(now) as OrderRow[]
-    for (const order of overdue) {
-      db.prepare(`UPDATE orders SET status = -2, updated_at = ? WHERE id = ?`).run(
-        toDateTime(order.pay_until!),
-        order.id,
-      )
-      release(db, order, order.pay_until!)
-    }
-    const unconfirmed = db
-      .prepare(
-        // An open after-sale application holds the automatic receipt until the seller has decided.
-        `SELECT * FROM orders WHERE status = 2 AND receive_until <= ?
-           AND NOT EXISTS (SELECT 1 FROM after_sales a WHERE a.order_id = orders.id AND a.status IN (0, 1, 3))
-         ORDER BY receive_until, id`,
-      )
-      .all(now) as OrderRow[]
-    for (const order of unconfirmed) markReceived(db, order, order.receive_until!)
-  })()
-}
+export const settleOrders = (db: Database, now: number): void => lifecycle.settle(LOT_ORDERS, db, now)
 
 /** The steps of an order's parcel that have happened by `now`, newest first. */
-export function trackingSteps(
+export const trackingSteps = (
   db: Database,
   orderId: number,
   now: number,
-): Array<{ time: string; context: string }> {
-  const rows = db
-    .prepare(
-      `SELECT at_ms, context FROM shipment_steps WHERE order_id = ? AND at_ms <= ? ORDER BY at_ms DESC, id DESC`,
-    )
-    .all(orderId, now) as Array<{ at_ms: number; context: string }>
-  return rows.map((r) => ({ time: toDateTime(r.at_ms), context: r.context }))
-}
+): Array<{ time: string; context: string }> => lifecycle.trackingSteps(LOT_ORDERS, db, orderId, now)
 
-/** Milliseconds the order's countdown shows: to pay while unpaid, to the automatic receipt while shipped. */
-export function cutTime(order: OrderRow, now: number): number {
-  if (order.status === 0 && order.pay_until !== null) return Math.max(0, order.pay_until - now)
-  if (order.status === 2 && order.receive_until !== null) return Math.max(0, order.receive_until - now)
-  return 0
-}
+export { cutTime }
 
 /** An order row with its shop and the shop's owner, as the order records need them. */
 export interface OrderView extends OrderRow {
@@ -386,14 +259,7 @@ export function orderRecord(order: OrderView, now: number): Record<string, unkno
     goods_title: order.goods_title,
     status: order.status,
     images: cardPicture(order.image),
-    serial_number: order.serial_number,
-    created_at: order.created_at,
-    paid_at: order.paid_at ?? '',
-    send_at: order.shipped_at ?? '',
-    confirm_at: order.received_at ?? '',
-    updated_at: order.updated_at,
-    cut_off_time: order.pay_until === null ? '' : toDateTime(order.pay_until),
-    cut_time: cutTime(order, now),
+    ...lifecycleFields(order, now),
     auctioner_price: yuan(order.price_cents),
     postage_money: yuan(order.postage_cents),
     integral: 0,
@@ -425,4 +291,29 @@ export function buyersOrder(db: Database, userId: number, id: number): OrderView
       : undefined
   if (!order || order.buyer_id !== userId) throw new Refusal(NO_ORDER_MSG)
   return order
+}
+
+/** A page of the buyer's orders in those statuses (all when null), newest first. */
+export function buyersOrders(
+  db: Database,
+  userId: number,
+  statuses: number[] | null,
+  page: number,
+): OrderView[] {
+  const where = statuses ? `AND orders.status IN (${statuses.map(() => '?').join(', ')})` : ''
+  return db
+    .prepare(
+      `${ORDER_VIEW_SELECT} WHERE orders.buyer_id = ? ${where}
+       ORDER BY orders.created_at DESC, orders.id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(userId, ...(statuses ?? []), ORDER_PAGE_SIZE, (page - 1) * ORDER_PAGE_SIZE) as OrderView[]
+}
+
+/** A page of the shop's orders narrowed by an SQL clause on `orders`, newest first. */
+export function shopsOrders(db: Database, shopId: number, clause: string, page: number): OrderView[] {
+  return db
+    .prepare(
+      `${ORDER_VIEW_SELECT} WHERE orders.shop_id = ? ${clause} ORDER BY orders.created_at DESC, orders.id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(shopId, ORDER_PAGE_SIZE, (page - 1) * ORDER_PAGE_SIZE) as OrderView[]
 }

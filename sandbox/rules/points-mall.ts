@@ -1,10 +1,21 @@
 import type { Database } from 'better-sqlite3'
 import { moveWallet, RECORD_TYPE, walletOf } from './auction.ts'
 import { changePoints, pointsOf } from './points.ts'
-import { carrierFor, RECEIVE_WITHIN_MS, unpayableReason } from './orders.ts'
+import * as lifecycle from './lifecycle.ts'
+import {
+  carrierFor,
+  cityOf,
+  cutTime,
+  hub,
+  lifecycleFields,
+  signedText,
+  unpayableReason,
+} from './lifecycle.ts'
+import type { DeliveryAddress, OrderKind, PlannedStep } from './lifecycle.ts'
+import type { PointsGoodsRow, PointsOrderRow } from '../core/db.ts'
 import { yuan } from '../core/records.ts'
 import { Refusal, walletTooLow } from '../core/registry.ts'
-import { fromDateTime, toDateTime } from '../core/clock.ts'
+import { toDateTime } from '../core/clock.ts'
 import { cardPicture } from '../media/images.ts'
 
 /*
@@ -43,48 +54,7 @@ export const NO_ORDER_MSG = '订单不存在'
 
 const HOUR = 60 * 60 * 1000
 
-export interface PointsGoodsRow {
-  id: number
-  type_id: number
-  name: string
-  images: string
-  integral: number
-  price_cents: number
-  marker_price_cents: number
-  stock: number
-  order_count: number
-  detail: string
-  video: string
-  status: number
-  featured: number
-  sort_order: number
-  created_at: string
-}
-
-export interface PointsOrderRow {
-  id: number
-  serial_number: string
-  goods_id: number
-  user_id: number
-  goods_title: string
-  image: string
-  integral: number
-  price_cents: number
-  status: number
-  s_name: string
-  s_phone: string
-  s_address: string
-  pay_way: number
-  pay_until: number | null
-  receive_until: number | null
-  express_company: string
-  express_no: string
-  created_at: string
-  paid_at: string | null
-  shipped_at: string | null
-  received_at: string | null
-  updated_at: string
-}
+export type { DeliveryAddress }
 
 /** The picture paths of a goods; a broken list reads as none. */
 export function picturesOf(goods: Pick<PointsGoodsRow, 'images'>): string[] {
@@ -187,40 +157,39 @@ function putBack(db: Database, order: PointsOrderRow): void {
   db.prepare(`UPDATE integral_goods SET stock = stock + 1 WHERE id = ?`).run(order.goods_id)
 }
 
-/** Brings every points order up to `now`: closes overdue unpaid ones, receives and completes the rest. */
-export function settlePointsOrders(db: Database, now: number): void {
-  db.transaction(() => {
-    const overdue = db
-      .prepare(`SELECT * FROM integral_orders WHERE status = 0 AND pay_until <= ? ORDER BY pay_until, id`)
-      .all(now) as PointsOrderRow[]
-    for (const order of overdue) {
-      db.prepare(`UPDATE integral_orders SET status = -2, updated_at = ? WHERE id = ?`).run(
-        toDateTime(order.pay_until!),
-        order.id,
-      )
-      putBack(db, order)
-    }
-    const shipped = db
-      .prepare(`SELECT * FROM integral_orders WHERE status = 2 AND receive_until <= ?`)
-      .all(now) as PointsOrderRow[]
-    for (const order of shipped) receive(db, order, order.receive_until!)
-    const received = db.prepare(`SELECT * FROM integral_orders WHERE status = 3`).all() as PointsOrderRow[]
-    for (const order of received) {
-      const done = fromDateTime(order.received_at!) + COMPLETE_AFTER_MS
-      if (done <= now)
-        db.prepare(`UPDATE integral_orders SET status = 4, updated_at = ? WHERE id = ?`).run(
-          toDateTime(done),
-          order.id,
-        )
-    }
-  })()
+/** The road of a parcel from the mall's own warehouse, as offsets from its shipping time. */
+function plannedSteps(order: PointsOrderRow, carrier: string): PlannedStep[] {
+  const to = cityOf(order.s_address)
+  return [
+    { after: 0, kind: 'transit', context: `【苏州市】${carrier} 已揽收，积分商城官方仓发货` },
+    { after: 4 * HOUR, kind: 'transit', context: '【苏州市】快件已到达【苏州转运中心】' },
+    {
+      after: 8 * HOUR,
+      kind: 'transit',
+      context: `【苏州市】快件已从【苏州转运中心】发出，下一站【${hub(to)}】`,
+    },
+    { after: 22 * HOUR, kind: 'transit', context: `【${to}】快件正在派送中，请保持电话畅通` },
+    { after: 30 * HOUR, kind: 'signed', context: signedText(to, carrier) },
+  ]
 }
 
+/** Points orders: a piece held until payment, nothing paid out on receipt, completed a week later. */
+export const POINTS_ORDERS: OrderKind<PointsOrderRow> = {
+  table: 'integral_orders',
+  stepsTable: 'integral_shipment_steps',
+  release: putBack,
+  completeAfterMs: COMPLETE_AFTER_MS,
+  // Another series of numbers than the lot orders', so the two never share a tracking number.
+  carrier: (order) => carrierFor(order.id + 500000),
+  steps: plannedSteps,
+}
+
+/** Brings every points order up to `now`: closes overdue unpaid ones, receives and completes the rest. */
+export const settlePointsOrders = (db: Database, now: number): void =>
+  lifecycle.settle(POINTS_ORDERS, db, now)
+
 export function pointsOrderById(db: Database, id: number): PointsOrderRow | null {
-  if (!(id > 0)) return null
-  return (
-    (db.prepare(`SELECT * FROM integral_orders WHERE id = ?`).get(id) as PointsOrderRow | undefined) ?? null
-  )
+  return id > 0 ? lifecycle.orderOf(POINTS_ORDERS, db, id) : null
 }
 
 /** The user's own points order, or the refusal a stranger's order gets (the same as none). */
@@ -230,12 +199,7 @@ export function usersPointsOrder(db: Database, userId: number, id: number): Poin
   return order
 }
 
-/** Milliseconds its countdown shows: to pay while unpaid, to the automatic receipt while shipped. */
-export function pointsCutTime(order: PointsOrderRow, now: number): number {
-  if (order.status === 0 && order.pay_until !== null) return Math.max(0, order.pay_until - now)
-  if (order.status === 2 && order.receive_until !== null) return Math.max(0, order.receive_until - now)
-  return 0
-}
+export const pointsCutTime = cutTime
 
 /** One record for the list, the detail and the payment page. The platform sells it: no shop. */
 export function pointsOrderRecord(order: PointsOrderRow, now: number): Record<string, unknown> {
@@ -247,14 +211,7 @@ export function pointsOrderRecord(order: PointsOrderRow, now: number): Record<st
     status: order.status,
     integral: order.integral,
     price: yuan(order.price_cents),
-    cut_time: pointsCutTime(order, now),
-    serial_number: order.serial_number,
-    created_at: order.created_at,
-    paid_at: order.paid_at ?? '',
-    send_at: order.shipped_at ?? '',
-    confirm_at: order.received_at ?? '',
-    updated_at: order.updated_at,
-    cut_off_time: order.pay_until === null ? '' : toDateTime(order.pay_until),
+    ...lifecycleFields(order, now),
     s_name: order.s_name,
     s_phone: order.s_phone,
     s_address: order.s_address,
@@ -342,23 +299,8 @@ export function redeem(db: Database, userId: number, goodsId: number, at: number
 /** Why this order cannot be paid now, or null. */
 export const pointsUnpayable = (order: PointsOrderRow): string | null => unpayableReason(order.status)
 
-export interface DeliveryAddress {
-  s_name: string
-  s_phone: string
-  s_province: string
-  s_city: string
-  s_district: string
-  s_address: string
-}
-
-export function deliverPointsOrder(db: Database, order: PointsOrderRow, address: DeliveryAddress): void {
-  db.prepare(`UPDATE integral_orders SET s_name = ?, s_phone = ?, s_address = ? WHERE id = ?`).run(
-    address.s_name,
-    address.s_phone,
-    `${address.s_province}${address.s_city}${address.s_district}${address.s_address}`,
-    order.id,
-  )
-}
+export const deliverPointsOrder = (db: Database, order: PointsOrderRow, address: DeliveryAddress): void =>
+  lifecycle.deliverTo(POINTS_ORDERS, db, order, address)
 
 /**
  * Pays an unpaid order at `at`: its points through the ledger and, when `fromWallet`, its cash
@@ -397,10 +339,7 @@ export function settlePointsPayment(
           type: RECORD_TYPE.orderPayment,
         },
       )
-    const when = toDateTime(at)
-    db.prepare(
-      `UPDATE integral_orders SET status = 1, pay_way = ?, paid_at = ?, updated_at = ? WHERE id = ? AND status = 0`,
-    ).run(way, when, when, fresh.id)
+    lifecycle.markPaid(POINTS_ORDERS, db, fresh, way, at)
     db.prepare(`UPDATE integral_goods SET order_count = order_count + 1 WHERE id = ?`).run(fresh.goods_id)
   })()
 }
@@ -409,64 +348,29 @@ export function cancelPointsOrder(db: Database, order: PointsOrderRow, at: numbe
   if (order.status > 0) throw new Refusal('订单已支付，无法取消')
   const reason = pointsUnpayable(order)
   if (reason) throw new Refusal(reason)
-  db.transaction(() => {
-    db.prepare(`UPDATE integral_orders SET status = -1, updated_at = ? WHERE id = ? AND status = 0`).run(
-      toDateTime(at),
-      order.id,
-    )
-    putBack(db, order)
-  })()
-}
-
-function receive(db: Database, order: PointsOrderRow, at: number): void {
-  const when = toDateTime(at)
-  db.prepare(
-    `UPDATE integral_orders SET status = 3, received_at = ?, updated_at = ? WHERE id = ? AND status = 2`,
-  ).run(when, when, order.id)
+  db.transaction(() => lifecycle.cancel(POINTS_ORDERS, db, order, at))()
 }
 
 export function receivePointsOrder(db: Database, order: PointsOrderRow, at: number): void {
   if (order.status < 0) throw new Refusal(pointsUnpayable(order)!)
   if (order.status < 2) throw new Refusal('订单尚未发货')
   if (order.status > 2) throw new Refusal('订单已确认收货')
-  receive(db, order, at)
+  lifecycle.markReceived(POINTS_ORDERS, db, order, at)
 }
 
 /** The platform ships a paid order now; the receipt confirms itself RECEIVE_WITHIN_MS later. */
 export function shipPointsOrder(db: Database, order: PointsOrderRow, at: number): void {
   if (order.status !== 1) throw new Refusal('订单不是待发货状态')
-  // Another series of numbers than the lot orders', so the two never share a tracking number.
-  const carrier = carrierFor(order.id + 500000)
-  const when = toDateTime(at)
-  db.prepare(
-    `UPDATE integral_orders SET status = 2, express_company = ?, express_no = ?, shipped_at = ?,
-       receive_until = ?, updated_at = ? WHERE id = ? AND status = 1`,
-  ).run(carrier.name, carrier.code, when, at + RECEIVE_WITHIN_MS, when, order.id)
+  lifecycle.ship(POINTS_ORDERS, db, order, at)
 }
 
-/** The parcel's steps by now, newest first: planned from the shipping time, ended by the receipt. */
-export function pointsTracking(order: PointsOrderRow, now: number): Array<{ time: string; context: string }> {
-  if (order.status < 2 || !order.shipped_at) return []
-  const shipped = fromDateTime(order.shipped_at)
-  const receivedAt = order.received_at ? fromDateTime(order.received_at) : null
-  const to = /^(?:.+?(?:省|自治区))?(.+?市)/.exec(order.s_address)?.[1] ?? '目的地'
-  const carrier = order.express_company
-  const steps = [
-    { after: 0, context: `【苏州市】${carrier} 已揽收，积分商城官方仓发货` },
-    { after: 4 * HOUR, context: '【苏州市】快件已到达【苏州转运中心】' },
-    {
-      after: 8 * HOUR,
-      context: `【苏州市】快件已从【苏州转运中心】发出，下一站【${to.replace(/市$/, '')}转运中心】`,
-    },
-    { after: 22 * HOUR, context: `【${to}】快件正在派送中，请保持电话畅通` },
-    { after: 30 * HOUR, context: `【${to}】快件已签收，签收人：本人。感谢使用${carrier}` },
-  ]
-  const end = receivedAt ?? Number.POSITIVE_INFINITY
-  const shown = steps
-    .map((s) => ({ at: shipped + s.after, context: s.context }))
-    .filter((s) => s.at <= now && s.at <= end)
-  const signed = shown.some((s) => s.context.includes('已签收'))
-  if (receivedAt !== null && !signed)
-    shown.push({ at: receivedAt, context: `【${to}】快件已签收，签收人：本人。感谢使用${carrier}` })
-  return shown.reverse().map((s) => ({ time: toDateTime(s.at), context: s.context }))
-}
+/** The parcel's steps by now, newest first: planned when it shipped, ended by the receipt. */
+export const pointsTracking = (
+  db: Database,
+  order: PointsOrderRow,
+  now: number,
+): Array<{ time: string; context: string }> => lifecycle.trackingSteps(POINTS_ORDERS, db, order.id, now)
+
+/** The mall's banners, in their order. */
+export const pointsBanners = (db: Database) =>
+  db.prepare(`SELECT picture, tz_type, url FROM integral_banners ORDER BY sort_order, id`).all()

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import type { GoodsRow, ShopRow, UserRow } from '../core/db.ts'
+import { yuan } from '../core/records.ts'
 import { Refusal } from '../core/registry.ts'
 import { toDateTime } from '../core/clock.ts'
 import { subcategoryById } from '../media/categories.ts'
@@ -509,3 +510,47 @@ export function shopCounters(db: Database, shopId: number): Record<string, numbe
     ).n,
   }
 }
+
+export function buyerOf(db: Database, order: OrderView) {
+  const row = db
+    .prepare(`SELECT nick_name, avatar, u_avatar FROM users WHERE id = ?`)
+    .get(order.buyer_id) as {
+    nick_name: string
+    avatar: string
+    u_avatar: string
+  }
+  return { nick_name: row.nick_name, avatar: row.avatar, u_avatar: row.u_avatar }
+}
+
+/** The buyer's phones: every session's push client. */
+export function buyerClients(db: Database, buyerId: number): string[] {
+  const rows = db
+    .prepare(`SELECT DISTINCT cid FROM sessions WHERE user_id = ? AND cid != ''`)
+    .all(buyerId) as Array<{
+    cid: string
+  }>
+  return rows.map((r) => r.cid)
+}
+
+/** The bids a managed lot shows, newest first: the card only asks whether there are any. */
+export function bidsOf(db: Database, goodsId: number): Array<{ id: number; price: string }> {
+  const rows = db
+    .prepare(`SELECT id, price_cents FROM offers WHERE goods_id = ? ORDER BY id DESC`)
+    .all(goodsId) as Array<{ id: number; price_cents: number }>
+  return rows.map((r) => ({ id: r.id, price: yuan(r.price_cents) }))
+}
+
+/** The user's seller freeze, read afresh (opening a shop sets it). */
+export const frozenSeller = (db: Database, userId: number): number =>
+  (db.prepare(`SELECT frozen_seller FROM users WHERE id = ?`).get(userId) as { frozen_seller: number })
+    .frozen_seller
+
+/** The seller's own filing of a lot: its kind and whether it is featured; none for a seeded lot. */
+export const sellerLotOf = (db: Database, goodsId: number) =>
+  db.prepare(`SELECT type_id, excellent FROM seller_lots WHERE goods_id = ?`).get(goodsId) as
+    { type_id: number; excellent: number } | undefined
+
+/** The child category the catalogue filed a lot under. */
+export const filedChildOf = (db: Database, goodsId: number) =>
+  db.prepare(`SELECT child_id FROM goods_subcategory WHERE goods_id = ?`).get(goodsId) as
+    { child_id: number } | undefined

@@ -1,7 +1,8 @@
 import type { Database } from 'better-sqlite3'
-import type { FileRow, ShopRow, UserRow } from '../core/db.ts'
+import type { FileRow, LevelRow, ShopRow, UserRow } from '../core/db.ts'
 import { fromDateTime, toDateTime } from '../core/clock.ts'
-import { yuan } from '../core/records.ts'
+import { LISTED_LOT_SELECT, yuan } from '../core/records.ts'
+import type { ListedLot } from '../core/records.ts'
 import { Refusal, walletTooLow } from '../core/registry.ts'
 import { moveWallet, RECORD_TYPE, walletOf } from './auction.ts'
 import { onPaid } from './cashier.ts'
@@ -116,15 +117,6 @@ export function saveSettings(db: Database, user: UserRow, form: ShopSettings, at
 
 // ---------------------------------------------------------------------------------------------
 // Levels
-
-export interface LevelRow {
-  id: number
-  name: string
-  is_default: number
-  bond_cents: number
-  price_cents: number
-  sort_order: number
-}
 
 export function levels(db: Database): LevelRow[] {
   return db.prepare(`SELECT * FROM shop_levels ORDER BY sort_order, id`).all() as LevelRow[]
@@ -275,4 +267,50 @@ export function fansOf(db: Database, shop: ShopRow, page: number): Record<string
     // Seconds since the epoch, for clients that format the time themselves.
     time: Math.floor(fromDateTime(r.created_at) / 1000),
   }))
+}
+
+/** Whether the shop was closed: it is no longer shown. */
+export const isClosedShop = (db: Database, shopId: number): boolean =>
+  !!db.prepare(`SELECT 1 FROM closed_shops WHERE shop_id = ?`).get(shopId)
+
+export function shopOwner(db: Database, shop: ShopRow): UserRow {
+  return db.prepare(`SELECT * FROM users WHERE id = ?`).get(shop.user_id) as UserRow
+}
+
+export const followsShop = (db: Database, userId: number, shopId: number): boolean =>
+  !!db.prepare(`SELECT 1 FROM shop_follows WHERE user_id = ? AND shop_id = ?`).get(userId, shopId)
+
+/** The shop's lots that the home list would show, newest first. */
+export const shopLots = (
+  db: Database,
+  shopId: number,
+  at: number,
+  limit: number,
+  offset: number,
+): ListedLot[] =>
+  db
+    .prepare(
+      `${LISTED_LOT_SELECT} WHERE goods.shop_id = ? AND goods.status = 1 AND goods.issale = 1 AND goods.end_at > ?
+       ORDER BY goods.created_at DESC, goods.id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(shopId, at, limit, offset) as ListedLot[]
+
+/** The shop a follow names by its owner's user id, as the lot page sends it. */
+export function shopOfOwner(db: Database, userId: number): ShopRow | null {
+  return (db.prepare(`SELECT * FROM shops WHERE user_id = ?`).get(userId) as ShopRow | undefined) ?? null
+}
+
+/** The user follows the shop, once: its fans count one more. */
+export function followShop(db: Database, userId: number, shop: ShopRow, at: string): void {
+  const added = db
+    .prepare(`INSERT OR IGNORE INTO shop_follows (user_id, shop_id, created_at) VALUES (?, ?, ?)`)
+    .run(userId, shop.id, at).changes
+  if (added) db.prepare(`UPDATE shops SET fans_number = fans_number + 1 WHERE id = ?`).run(shop.id)
+}
+
+export function unfollowShop(db: Database, userId: number, shop: ShopRow): void {
+  const removed = db
+    .prepare(`DELETE FROM shop_follows WHERE user_id = ? AND shop_id = ?`)
+    .run(userId, shop.id).changes
+  if (removed) db.prepare(`UPDATE shops SET fans_number = MAX(fans_number - 1, 0) WHERE id = ?`).run(shop.id)
 }

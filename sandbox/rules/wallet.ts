@@ -5,6 +5,8 @@ import { Refusal } from '../core/registry.ts'
 import { moveWallet, RECORD_TYPE, walletOf } from './auction.ts'
 import { onPaid } from './cashier.ts'
 import type { ApplyPayment } from './cashier.ts'
+import type { WithdrawalRow } from '../core/db.ts'
+import { switchOn } from './site.ts'
 
 /*
  * The two wallets of a user, kept apart: the balance wallet ("balance") and the deposit wallet
@@ -73,11 +75,7 @@ export function limitsOf(db: Database, wallet: WalletName): WalletLimits {
   return { ...DEFAULT_LIMITS[wallet], ...(stored[wallet] ?? {}) }
 }
 
-export function switchOn(db: Database, name: string): boolean {
-  const row = db.prepare(`SELECT value FROM switches WHERE name = ?`).get(name) as
-    { value: number } | undefined
-  return row?.value === 1
-}
+export { switchOn }
 
 export function balanceOf(db: Database, userId: number, wallet: WalletName): number {
   const w = walletOf(db, userId)
@@ -214,19 +212,6 @@ export function fileWithdrawal(db: Database, w: NewWithdrawal): number {
         .run(w.userId, w.wallet, w.cents, w.payout, w.picture, logId, toDateTime(w.at)).lastInsertRowid,
     )
   })()
-}
-
-export interface WithdrawalRow {
-  id: number
-  user_id: number
-  wallet: WalletName
-  amount_cents: number
-  payout: string
-  picture: string
-  status: number
-  log_id: number
-  created_at: string
-  decided_at: string | null
 }
 
 export type Decision = 'approve' | 'refuse'

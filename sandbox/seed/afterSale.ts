@@ -4,7 +4,7 @@ import { ART_VIEWS } from '../media/artwork.ts'
 import { lotPicturePath, parseLotPicture } from '../media/images.ts'
 import { moveWallet, RECORD_TYPE } from '../rules/auction.ts'
 import { orderTotal } from '../rules/orders.ts'
-import type { OrderRow } from '../rules/orders.ts'
+import type { OrderRow } from '../core/db.ts'
 
 /*
  * After-sale applications on orders seeded before: the demo buyer 藏友小李 has one in each state

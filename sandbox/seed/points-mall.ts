@@ -9,6 +9,7 @@ import {
   goodsById,
   insertPointsOrder,
   pointsOrderById,
+  receivePointsOrder,
   settlePointsPayment,
   shipPointsOrder,
 } from '../rules/points-mall.ts'
@@ -256,11 +257,7 @@ function seedOrders(db: Database, now: number, goods: readonly SeededGoods[]): v
     shipPointsOrder(db, order(), at + 20 * HOUR)
     if (plan.status === 2) continue
     const receivedAt = at + 60 * HOUR
-    db.prepare(`UPDATE integral_orders SET status = 3, received_at = ?, updated_at = ? WHERE id = ?`).run(
-      toDateTime(receivedAt),
-      toDateTime(receivedAt),
-      id,
-    )
+    receivePointsOrder(db, order(), receivedAt)
     if (plan.status === 4)
       db.prepare(`UPDATE integral_orders SET status = 4, updated_at = ? WHERE id = ?`).run(
         toDateTime(receivedAt + 7 * DAY),
