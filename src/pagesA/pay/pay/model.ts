@@ -1,7 +1,8 @@
 import { computed, reactive } from 'vue'
-import { optional, shape } from '@/api/check'
+import { isRecord, optional, shape } from '@/api/check'
 import type { Check } from '@/api/types'
 import { moneyFormat, statusFilter } from '@/format/filters'
+import { text } from '@/format/text'
 import type { PageContext } from '@/kit/page'
 import type { Countdown } from '@/kit/countdown'
 import { attempt } from '@/kit/failures'
@@ -15,6 +16,7 @@ import {
   type PaymentServices,
 } from '@/domain/payment'
 import { depositNote } from '@/domain/depositNote'
+import type { Money } from '@/domain/wallet'
 import { followOrderTime, shopName, shopPicture, statusOf, UNPAID } from '@/domain/orders'
 import type { OrderSummarySource } from '@/components/orderInfo/summary'
 import type { Query } from '@/platform/navigator'
@@ -28,8 +30,6 @@ export type OrderKind = typeof LOT_ORDER | typeof POINTS_ORDER
 
 export const BACK_DELAY = 800
 export const NO_ADDRESS_TEXT = '请选择收货地址'
-
-type Money = number | string
 
 /** An address as the service and the address book hand it over. */
 export interface AddressRecord {
@@ -135,8 +135,6 @@ function startingOrder(): PayOrderRecord {
   }
 }
 
-const text = (value: unknown): string => (value == null ? '' : String(value))
-
 /**
  * An address record with an id, or null. Anything else in storage or in the
  * reply (an empty list, a record of another shape) counts as no address, so
@@ -158,9 +156,6 @@ export function shownAddress(rec: AddressRecord): ShownAddress {
     s_address: [rec.s_province, rec.s_city, rec.s_district, rec.s_address].map(text).join(''),
   }
 }
-
-const isRecordOf = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v)
 
 function orderKind(value: string | undefined): OrderKind {
   return Number(value) === POINTS_ORDER ? POINTS_ORDER : LOT_ORDER
@@ -202,8 +197,8 @@ export function createPayPage(ctx: PageContext) {
     data.order = {
       ...start,
       ...order,
-      shop: { ...start.shop, ...(isRecordOf(order.shop) ? order.shop : {}) },
-      seller: { ...start.seller, ...(isRecordOf(order.seller) ? order.seller : {}) },
+      shop: { ...start.shop, ...(isRecord(order.shop) ? order.shop : {}) },
+      seller: { ...start.seller, ...(isRecord(order.seller) ? order.seller : {}) },
     }
     data.wallet = Number(reply.amount_left) || 0
     const fallback = addressOf(reply.address)
