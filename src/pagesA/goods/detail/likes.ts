@@ -1,15 +1,16 @@
 /**
- * Likes of the lot and the follow of its shop. Both show at once and go back
- * when the service refuses (the request client has said why); the likers'
- * pictures are loaded again after a like.
+ * Likes of the lot and the follow of its shop. A like shows at once and goes back when the service
+ * refuses (the request client has said why); the likers' pictures are loaded again after a like.
+ * The follow shows once the service has taken it, as everywhere else (`domain/follow.ts`).
  */
 import { reactive } from 'vue'
 import { attempt } from '@/kit/failures'
 import type { PageContext } from '@/kit/page'
+import { toggleFollow } from '@/domain/follow'
 import { AvatarsReply, type LikerAvatar } from './records'
 
 export interface LikesDeps {
-  ctx: Pick<PageContext, 'request' | 'api' | 'busy'>
+  ctx: Pick<PageContext, 'request' | 'api' | 'busy' | 'isBusy'>
   /** The lot shown. */
   id(): string
   /** The shop's owner, whom a follow names. */
@@ -49,18 +50,11 @@ export function createLikes(deps: LikesDeps) {
   }
 
   function shopFocus() {
-    if (!deps.mayFollow()) return Promise.resolve(undefined)
-    return ctx.busy('follow', async () => {
-      const following = state.hasFocusShop
-      state.hasFocusShop = !following
-      try {
-        await ctx.request.post(following ? ctx.api.CancelFocusShop : ctx.api.FocusShop, {
-          id: deps.shopOwner(),
-        })
-      } catch (err) {
-        state.hasFocusShop = following
-        throw err
-      }
+    return toggleFollow(ctx, {
+      allowed: deps.mayFollow,
+      owner: deps.shopOwner,
+      following: () => state.hasFocusShop,
+      set: (following) => (state.hasFocusShop = following),
     })
   }
 

@@ -9,6 +9,7 @@
 import { markRaw, nextTick, reactive, watch } from 'vue'
 import { listOf, optional, shape } from '@/api/check'
 import type { PageContext } from '@/kit/page'
+import { ownFollowHint, toggleFollow } from '@/domain/follow'
 import { attempt } from '@/kit/failures'
 import { createFrameBatch } from '@/kit/frames'
 import { dateFormate } from '@/format/countdown'
@@ -494,13 +495,19 @@ export function createLiveRoom(ctx: PageContext) {
     if (sure) ctx.back()
   }
 
-  async function focus() {
-    if (Number(data.room.user_id) === Number(data.user.id)) return hint('不能关注自己呢')
-    const api = data.hasFocus ? ctx.api.CancelFocusShop : ctx.api.FocusShop
-    const res = await ctx.busy('focus', () => ctx.request.post(api, { id: data.room.user_id ?? '' }))
-    if (!res) return
-    if (res.msg) ctx.ui.toast(res.msg)
-    data.hasFocus = !data.hasFocus
+  function focus() {
+    return toggleFollow(
+      ctx,
+      {
+        own: () => Number(data.room.user_id) === Number(data.user.id),
+        onOwn: ownFollowHint(ctx),
+        owner: () => data.room.user_id ?? '',
+        following: () => data.hasFocus,
+        set: (following) => (data.hasFocus = following),
+        done: (res) => res.msg && ctx.ui.toast(res.msg),
+      },
+      'focus',
+    )
   }
 
   const openLot = (id: number | string) => ctx.open('/pagesA/goods/detail', { id })

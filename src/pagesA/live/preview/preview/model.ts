@@ -9,6 +9,7 @@ import { dateFormate } from '@/format/countdown'
 import type { Countdown } from '@/kit/countdown'
 import { attempt } from '@/kit/failures'
 import type { PageContext } from '@/kit/page'
+import { ownFollowHint, toggleFollow } from '@/domain/follow'
 import type { Query } from '@/platform/navigator'
 import { formatRaw } from '@/routes'
 
@@ -99,16 +100,19 @@ export function createPreviewPage(ctx: PageContext) {
     ctx.setTitle(reply.live_room.title ?? '')
   }
 
-  async function focus() {
-    if (Number(data.live.user_id) === Number(data.user.id)) {
-      ctx.ui.toast('不能关注自己呢', { icon: 'none' })
-      return
-    }
-    const api = data.hasFocus ? ctx.api.CancelFocusShop : ctx.api.FocusShop
-    const res = await ctx.busy('focus', () => ctx.request.post(api, { id: data.live.user_id ?? '' }))
-    if (!res) return
-    if (res.msg) ctx.ui.toast(res.msg)
-    data.hasFocus = !data.hasFocus
+  function focus() {
+    return toggleFollow(
+      ctx,
+      {
+        own: () => Number(data.live.user_id) === Number(data.user.id),
+        onOwn: ownFollowHint(ctx),
+        owner: () => data.live.user_id ?? '',
+        following: () => data.hasFocus,
+        set: (following) => (data.hasFocus = following),
+        done: (res) => res.msg && ctx.ui.toast(res.msg),
+      },
+      'focus',
+    )
   }
 
   function shareWx() {

@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue'
 import { listOf, optional, shape } from '@/api/check'
 import { BaseUrl } from '@/api'
 import type { PageContext } from '@/kit/page'
+import { toggleFollow } from '@/domain/follow'
 import { attempt } from '@/kit/failures'
 import { listFooter } from '@/kit/pager'
 import { urlFormat } from '@/format/filters'
@@ -128,13 +129,18 @@ export function createShopDetailPage(ctx: PageContext) {
     load: getShop,
   })
 
-  async function shopFocus() {
-    if (!ctx.store.getters.isLogin || data.sid == null || ctx.isBusy('focus')) return
-    const following = data.hasFocus
-    const done = await ctx.busy('focus', () =>
-      ctx.request.post(following ? ctx.api.CancelFocusShop : ctx.api.FocusShop, { id: data.sid! }),
+  function shopFocus() {
+    // A guest's tap does nothing here.
+    return toggleFollow(
+      ctx,
+      {
+        allowed: () => !!ctx.store.getters.isLogin,
+        owner: () => data.sid,
+        following: () => data.hasFocus,
+        set: (following) => (data.hasFocus = following),
+      },
+      'focus',
     )
-    if (done) data.hasFocus = !following
   }
 
   function share() {
