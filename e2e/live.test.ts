@@ -311,3 +311,51 @@ describe('guests and the end of a broadcast', () => {
     ).toBe('')
   })
 })
+
+describe('where the bidder stands in the room', () => {
+  /** The robot answers 3–8 s after a bid; the room hears of it from its group, or its 5 s poll. */
+  const ROBOT = 8_000 + 6_000 + 2_000
+
+  it('the buyer bids from the room and leads; the robot’s higher bid turns it to outbid, with a toast', async () => {
+    const live = (await rooms()).find((r) => r.status === 1)!
+    // A lot nobody has bid on yet comes up.
+    await world.control('/sandbox/live/next', { room: live.id })
+    await world.control('/sandbox/settings', { robot: true })
+    try {
+      const viewer = await signedIn(BUYER)
+      await enterRoom(viewer.page, live.id, viewer.id)
+      const page = viewer.page
+      const standing = page.locator(`${top} .room__lot .standing`)
+      const button = page.locator(`${top} .room__lot-btn`, { hasText: '出价' })
+      await expect.poll(() => button.isEnabled(), { timeout: 6000 }).toBe(true)
+      expect(await standing.count()).toBe(0)
+
+      await button.click()
+      const placed = page.waitForResponse(
+        (r) => new URL(r.url()).searchParams.get('r') === 'api/offer-price/do',
+      )
+      await page.locator(`${top} .room__offer-btn`).click()
+      const bond = page.locator(`${top} .bond-popup`)
+      await Promise.race([bond.waitFor(), placed])
+      if (await bond.isVisible()) {
+        await settled(bond)
+        await bond.getByRole('button', { name: '立即支付' }).click()
+        await page.locator('.sandbox-cashier').getByRole('button', { name: '确认支付' }).click()
+      }
+      expect(((await (await placed).json()) as { status: number }).status).toBe(0)
+      // The bid's own reply says so: no poll is waited for.
+      await expect.poll(() => standing.innerText(), { timeout: 2000 }).toContain('您当前领先')
+      await page.screenshot({ path: 'test-results/live-room-leading.png' }).catch(() => {})
+
+      const toast = page.getByText('您的出价已被超越').waitFor({ timeout: ROBOT })
+      await expect.poll(() => standing.innerText(), { timeout: ROBOT }).toContain('您已被超越')
+      await toast
+      await page.screenshot({ path: 'test-results/live-room-outbid.png' }).catch(() => {})
+      // Bidding again starts from the line: it opens the bid bar, as the lot button does.
+      await standing.getByRole('button').click()
+      await page.locator(`${top} .room__offer-btn`).waitFor()
+    } finally {
+      await world.control('/sandbox/settings', { robot: false })
+    }
+  })
+})

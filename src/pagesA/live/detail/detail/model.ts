@@ -10,12 +10,14 @@ import { markRaw, nextTick, reactive, watch } from 'vue'
 import { listOf, optional, shape } from '@/api/check'
 import type { PageContext } from '@/kit/page'
 import { ownFollowHint, toggleFollow } from '@/domain/follow'
-import { attempt } from '@/kit/failures'
+import { attempt, passShown } from '@/kit/failures'
+import { isRequestFailure } from '@/api'
 import { createFrameBatch } from '@/kit/frames'
 import { dateFormate } from '@/format/countdown'
 import { defaultConfig, type ChatRecord, type ImOwner, type WelcomeEntry } from '@/im'
 import { amountOf, createBidding, toCents } from '@/domain/bidding'
 import { askToLogin } from '@/domain/loginGate'
+import { createStanding } from '@/domain/standing'
 import { FIXED_PRICE, PREVIEW } from '@/domain/lot'
 import type { Countdown } from '@/kit/countdown'
 import type { Query } from '@/platform/navigator'
@@ -173,6 +175,8 @@ export function createLiveRoom(ctx: PageContext) {
     safeTop: `${ctx.system.device().statusBarHeight}px`,
     /** The room is the page on top: only then does it hold a player. */
     shown: false,
+    /** The last poll got no readable reply: the lot's price may be behind. */
+    stale: false,
   })
   // Handles stay out of the reactive record, so that they are found again to be cleared.
   let countdown: Countdown | null = null
@@ -203,9 +207,47 @@ export function createLiveRoom(ctx: PageContext) {
     bidAtOnce: true,
     nativeAlipay: false,
     payBusyText: '请稍后...',
-    onBid: () => void updateNowGoods(),
+    onBid(reply) {
+      standing.placed(reply.data.now_price)
+      void updateNowGoods()
+    },
   })
   const bid = bidding.state
+
+  // --- the user's own standing on the current lot ---------------------------------------------
+
+  const standing = createStanding({
+    request: ctx.request.latest('standing'),
+    api: ctx.api,
+    ui: ctx.ui,
+    userId: () => (Number(data.config.UID) > 0 ? data.config.UID : null),
+    onTop: () => data.shown,
+  })
+  /**
+   * The lot whose standing is shown, and whether it has closed: asked again only when this
+   * changes (a new current lot, or its close, which brings the result), never per poll.
+   * A guest, the host and lots that take no bids have none.
+   */
+  let standingKey = ''
+  /** The current lot's leading bid as the last poll gave it; 0 while it has none. */
+  let topPrice = 0
+  function syncStanding() {
+    const tag = Number(data.info.tag_id)
+    const has =
+      Number(data.config.UID) > 0 &&
+      !isOwner() &&
+      Number(data.info.id) > 0 &&
+      tag !== FIXED_PRICE &&
+      tag !== PREVIEW
+    const key = has ? `${data.info.id}:${data.info.type === -1 ? 'closed' : 'open'}` : ''
+    if (key !== standingKey) {
+      standingKey = key
+      if (key) void standing.load(data.info.id)
+      else standing.clear()
+    }
+    // The lot's top price: its leading bid, 0 while it has none.
+    if (key) standing.follow(topPrice)
+  }
 
   // --- the current lot ------------------------------------------------------------------
 
@@ -252,6 +294,7 @@ export function createLiveRoom(ctx: PageContext) {
     info.bond = goods.is_need_bond
     info.type = Number(goods.action_type ?? 0)
     if (goods.oneprice) data.new_offer = goods.oneprice
+    topPrice = goods.oneprice ? amountOf(goods.oneprice.price) : 0
     if (tag !== FIXED_PRICE) {
       info.cut_time = amountOf(goods.cut_time)
       setTimer(info.cut_time)
@@ -276,18 +319,25 @@ export function createLiveRoom(ctx: PageContext) {
   }
 
   async function updateNowGoods() {
-    const res = await attempt(
-      ctx.request.latest('room').get<RoomInfoReply>(ctx.api.UpdateRoomInfo, {
+    let res
+    try {
+      res = await ctx.request.latest('room').get<RoomInfoReply>(ctx.api.UpdateRoomInfo, {
         query: { id: data.room.id ?? '' },
         check: RoomInfoCheck,
-      }),
-    )
-    if (!res || Number(res.status) !== 0) return
+      })
+    } catch (err) {
+      passShown(err)
+      if (isRequestFailure(err) && (err.kind === 'transport' || err.kind === 'invalid')) data.stale = true
+      return
+    }
+    if (Number(res.status) !== 0) return
+    data.stale = false
     const { now_goods, room } = res.data
     if (now_goods) takeNowGoods(now_goods)
     else clearNowGoods()
     data.room = { ...data.room, ...room }
     data.status = Number(room.status)
+    syncStanding()
   }
 
   // --- reactions ------------------------------------------------------------------------
@@ -461,6 +511,7 @@ export function createLiveRoom(ctx: PageContext) {
     // A guest listens in as the guests' account (SIGN + "_0", role 0): they see the chat and the
     // greetings, and have no bar to write with.
     if (!(Number(data.config.UID) > 0)) Object.assign(data.config, { UID: 0, UCTYPE: 0 })
+    syncStanding()
     await ctx.im.init(data.config, owner)
   }
 
@@ -520,6 +571,13 @@ export function createLiveRoom(ctx: PageContext) {
     else bid.showOffer = true
   }
 
+  /** What the standing line offers: the bid bar again (as the lot button opens it), or paying the won lot. */
+  function standingAction() {
+    const action = standing.view.value?.action
+    if (action === 'bid' && !bid.showOffer) toggle()
+    if (action === 'pay') ctx.open('/pagesA/pay/pay', { id: standing.state.orderId })
+  }
+
   function sendMsg() {
     if (!data.msg.content.trim()) return
     ctx.im.sendMsg({ ...data.msg })
@@ -536,6 +594,8 @@ export function createLiveRoom(ctx: PageContext) {
     shopName: () => data.shop.store || data.shop.user?.nick_name || '',
     lotTitle,
     lotButton,
+    standing: standing.view,
+    standingAction,
     back,
     focus,
     toggle,
