@@ -19,3 +19,11 @@ export async function attempt<T>(work: Promise<T>): Promise<T | undefined> {
     return undefined
   }
 }
+
+/**
+ * Whether a request ended without a reply the page could read (offline, a time-out, a body it
+ * could not read) rather than with the service's refusal: what a poll's "may be out of date" says.
+ */
+export function gotNoReply(err: unknown): boolean {
+  return isRequestFailure(err) && (err.kind === 'transport' || err.kind === 'invalid')
+}

@@ -12,7 +12,7 @@ import { clockText } from '@/format/dates'
 import { dateFormate } from '@/format/countdown'
 import { INVALID_REPLY, isRequestFailure } from '@/api'
 import type { Countdown } from '@/kit/countdown'
-import { passShown } from '@/kit/failures'
+import { gotNoReply, passShown } from '@/kit/failures'
 import type { PageContext } from '@/kit/page'
 import type { TimerId } from '@/platform/timers'
 import { amountOf } from '@/domain/bidding'
@@ -117,7 +117,7 @@ export function createLotClock(deps: LotClockDeps) {
       ).data
     } catch (err) {
       passShown(err)
-      if (isRequestFailure(err) && (err.kind === 'transport' || err.kind === 'invalid')) state.stale = true
+      if (gotNoReply(err)) state.stale = true
       // The poll is quiet about the network, which comes and goes; a reply the page cannot
       // read is said once, and the next poll tries again.
       if (options.quiet && isRequestFailure(err) && err.kind === 'invalid' && !warned) {

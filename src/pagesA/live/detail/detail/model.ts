@@ -10,8 +10,7 @@ import { markRaw, nextTick, reactive, watch } from 'vue'
 import { listOf, optional, shape } from '@/api/check'
 import type { PageContext } from '@/kit/page'
 import { ownFollowHint, toggleFollow } from '@/domain/follow'
-import { attempt, passShown } from '@/kit/failures'
-import { isRequestFailure } from '@/api'
+import { attempt, gotNoReply, passShown } from '@/kit/failures'
 import { createFrameBatch } from '@/kit/frames'
 import { dateFormate } from '@/format/countdown'
 import { defaultConfig, type ChatRecord, type ImOwner, type WelcomeEntry } from '@/im'
@@ -327,7 +326,7 @@ export function createLiveRoom(ctx: PageContext) {
       })
     } catch (err) {
       passShown(err)
-      if (isRequestFailure(err) && (err.kind === 'transport' || err.kind === 'invalid')) data.stale = true
+      if (gotNoReply(err)) data.stale = true
       return
     }
     if (Number(res.status) !== 0) return
