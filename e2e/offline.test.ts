@@ -107,6 +107,24 @@ describe('the installable app', () => {
     await page.locator('section.page-host:visible .home-page__title').getByText('Vestrimo').waitFor()
   })
 
+  it('reloads a page without a network into its failure state, and fills it once back online', async () => {
+    const { context, page } = await world.phone(allow)
+    await openApp(page, world)
+    await isHome(page)
+    await workerReady(page)
+    await context.setOffline(true)
+    await page.reload()
+    const home = page.locator('section.page-host:visible')
+    await home.locator('.home-page__title').getByText('Vestrimo').waitFor()
+    const retry = home.locator('.load-more button', { hasText: '加载失败，点击重试' })
+    await retry.waitFor({ timeout: 10_000 })
+    expect(await home.locator('.goods-card').count()).toBe(0)
+
+    await context.setOffline(false)
+    await retry.click()
+    await expect.poll(() => home.locator('.goods-card').count()).toBeGreaterThan(0)
+  })
+
   it('answers nothing but the app itself from what it keeps', async () => {
     const { context, page } = await world.phone(allow)
     await openApp(page, world)
