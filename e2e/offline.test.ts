@@ -41,6 +41,14 @@ describe('the installable app', () => {
     })
     try {
       const page = context.pages()[0] ?? (await context.newPage())
+      // The manifest and the worker fit the page's content security policy.
+      await page.addInitScript(() => {
+        const seen: string[] = []
+        Object.assign(window, { violations: seen })
+        document.addEventListener('securitypolicyviolation', (e) =>
+          seen.push(`${e.violatedDirective} ${e.blockedURI}`),
+        )
+      })
       await openApp(page, world)
       await isHome(page)
       await workerReady(page)
@@ -50,6 +58,9 @@ describe('the installable app', () => {
       }
       expect(installabilityErrors).toEqual([])
       await manifestOf(page)
+      expect(await page.evaluate(() => (window as unknown as { violations: string[] }).violations)).toEqual(
+        [],
+      )
     } finally {
       await context.close()
       rmSync(profile, { recursive: true, force: true })
