@@ -6,6 +6,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { createHash } from 'node:crypto'
 import { earlyStart } from './src/platform/early.ts'
 import { contentSecurityPolicy, inlineScripts } from './src/platform/csp.ts'
+import { offlineWorkerFile } from './scripts/offline-plugin.ts'
 
 /**
  * Vant ships its icon font inside its stylesheet as base64, which would put 60 KB of font
@@ -134,6 +135,7 @@ export default defineConfig({
     iconFontAsFile(),
     inlineEarlyStart(),
     policyMeta(),
+    offlineWorkerFile(),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

@@ -29,8 +29,14 @@ export interface World {
   sandbox: Sandbox
   url: string
   browser: Browser
-  /** A new phone: its own storage, as a first start of the app. */
-  phone(options?: { userAgent?: string }): Promise<{ context: BrowserContext; page: Page }>
+  /**
+   * A new phone: its own storage, as a first start of the app. Service workers are blocked unless
+   * a test allows them: a worker answers requests before `page.route` sees them.
+   */
+  phone(options?: {
+    userAgent?: string
+    serviceWorkers?: 'allow' | 'block'
+  }): Promise<{ context: BrowserContext; page: Page }>
   /** Creates a session for a seeded user. */
   session(phone: string): Promise<{ token: string; user: Record<string, unknown> }>
   control(path: string, body?: unknown): Promise<unknown>
@@ -65,13 +71,24 @@ export function askerOf(world: World) {
   }
 }
 
-export function useWorld(settings: Partial<SandboxSettings> = {}): World {
+/**
+ * A sandbox with a browser for one test file. `options.staticDir` serves another copy of the
+ * build than dist/ (a test that changes its files).
+ */
+export function useWorld(
+  settings: Partial<SandboxSettings> = {},
+  options: { staticDir?: string } = {},
+): World {
   const world = {} as World
   let dir = ''
   const contexts: BrowserContext[] = []
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'vestrimo-e2e-'))
-    world.sandbox = await createSandbox({ dbFile: join(dir, 'sandbox.sqlite'), staticDir: DIST, settings })
+    world.sandbox = await createSandbox({
+      dbFile: join(dir, 'sandbox.sqlite'),
+      staticDir: options.staticDir ?? DIST,
+      settings,
+    })
     world.url = await world.sandbox.listen(0, '127.0.0.1')
     const args = [
       '--disable-gpu',
@@ -98,6 +115,7 @@ export function useWorld(settings: Partial<SandboxSettings> = {}): World {
       hasTouch: true,
       locale: 'zh-CN',
       userAgent: options.userAgent ?? ANDROID_UA,
+      serviceWorkers: options.serviceWorkers ?? 'block',
     })
     contexts.push(context)
     const page = await context.newPage()

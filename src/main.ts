@@ -20,6 +20,7 @@ import { createWebMediaPicker } from './platform/media'
 import { createWebWechat } from './platform/wechat'
 import { createWebAlbum } from './platform/album'
 import { createHashHistory } from './platform/navigator'
+import { registerOfflineWorker } from './platform/offline'
 
 /*
  * The start page and the home page it hands over to ship inside the app's own script and
@@ -74,3 +75,4 @@ app.mount('#app')
 
 launch(services)
 services.nav.start('/pages/check/index')
+registerOfflineWorker()
