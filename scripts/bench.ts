@@ -69,7 +69,8 @@ const APPENDS = 5
 const IDLE_AFTER_MS = 5000
 const IDLE_SECONDS = 10
 const IDLE_BUDGET = { home: 7, lot: 5, cards: 15 }
-// `npm run bench -- idle` measures only the idle pages, `-- lighthouse` only the Lighthouse runs.
+// `npm run bench -- idle` measures only the idle pages, `-- lighthouse` only the Lighthouse runs,
+// `-- size` only the first screen.
 const ONLY = process.argv[2]
 
 type Session = { token: string; user: unknown }
@@ -720,11 +721,6 @@ async function main() {
       return report(rows, composition)
     }
     const page = await browser.newPage({ viewport: { width: 390, height: 844 }, isMobile: true })
-    const assets = new Set<string>()
-    page.on('response', (res) => {
-      const type = res.request().resourceType()
-      if (type === 'script' || type === 'stylesheet') assets.add(new URL(res.url()).pathname)
-    })
     // Timed inside the page: the sandbox runs in this process and draws its pictures on first
     // request, which delays this side's view of the page but not the page itself.
     // The start page draws a tab bar too; the home page's own is the one that counts.
@@ -740,6 +736,16 @@ async function main() {
       await page.evaluate(() => (window as unknown as { __homeShownAt: number }).__homeShownAt),
     )
     await page.waitForLoadState('networkidle')
+    // Every script and stylesheet whose request went out before the home page was shown,
+    // preloads included; what the app fetches when idle after that does not count.
+    const assets = new Set(
+      await page.evaluate((shownAt) => {
+        return performance
+          .getEntriesByType('resource')
+          .filter((entry) => entry.startTime <= shownAt && /\.(js|css)$/.test(new URL(entry.name).pathname))
+          .map((entry) => new URL(entry.name).pathname)
+      }, shownAfter + 1),
+    )
     let js = 0
     let css = 0
     const files: { path: string; size: number }[] = []
@@ -763,6 +769,7 @@ async function main() {
       ok: true,
     })
     await page.close()
+    if (ONLY === 'size') return report(rows, composition)
 
     const home = await measureHomeList(browser, url)
     const tickers = home.live.filter((period) => period === 1000).length
