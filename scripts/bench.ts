@@ -2,8 +2,10 @@
  * `npm run bench`: the performance budgets, measured in Chromium against the
  * sandbox. Fails when a budget is exceeded.
  *
- * - first screen: gzip size of the JavaScript and CSS that the start page and
- *   the home page load, at most 100 KB, with the files it is made of.
+ * - first screen: gzip size of the JavaScript and CSS whose requests a first start
+ *   sends until the home page is shown (preloads included, what loads when idle
+ *   after that not), at most 74 KB, with the files it is made of; index.html's
+ *   inline script (the early start) beside it.
  * - Lighthouse (mobile, simulated throttling) on the sandbox's demo data for the
  *   home page, a lot page, the buyer's order list, a category's lot list, a shop
  *   page, a live room, a chat, the points mall and the wallet (each as a guest or
@@ -46,7 +48,7 @@ import { createSandbox } from '../sandbox/server.ts'
 import { ensureClientBuild, DIST, ROOT } from './build-client.ts'
 import { findChromium } from '../e2e/chromium.ts'
 
-const FIRST_SCREEN_BUDGET = 100 * 1024
+const FIRST_SCREEN_BUDGET = 74 * 1024
 const LIGHTHOUSE = { score: 95, lcpMs: 2000, cls: 0.02, accessibility: 95, runs: 3 }
 const DEMO_BUYER = '13800000001'
 // The flags every Chromium of this project runs with: no updates, no sync, nothing in the background.
@@ -761,6 +763,14 @@ async function main() {
       value: kb(js + css),
       budget: `≤ ${kb(FIRST_SCREEN_BUDGET)}`,
       ok: js + css <= FIRST_SCREEN_BUDGET,
+    })
+    const html = readFileSync(join(DIST, 'index.html'), 'utf8')
+    const inline = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]!).join('')
+    rows.push({
+      name: `index.html's inline script, gzip (${kb(Buffer.byteLength(inline))} as written)`,
+      value: kb(gzipSync(inline).length),
+      budget: '-',
+      ok: true,
     })
     rows.push({
       name: 'first start to home page shown, local sandbox',

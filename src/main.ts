@@ -117,13 +117,17 @@ app.mount('#app')
 launch(services)
 services.nav.start('/pages/check/index')
 
-// The first screen is up once a page other than the start page is current and a frame has drawn
-// it. Then push may load, and the page map is fetched when the browser has nothing else to do.
+// The first screen is up once a page other than the start page has been mounted and shown, and a
+// frame has drawn it. Then push may load, and the page map is fetched when the browser has
+// nothing else to do.
 let drawn = false
 watch(
-  () => services.nav.currentRoute(),
-  (route) => {
-    if (drawn || !route || route === '/pages/check/index') return
+  () => {
+    const top = services.nav.current
+    return top && top.state === 'shown' && top.path !== '/pages/check/index'
+  },
+  (shown) => {
+    if (drawn || !shown) return
     drawn = true
     requestAnimationFrame(() => setTimeout(firstScreenShown))
   },
