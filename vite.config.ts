@@ -72,24 +72,42 @@ function replaceSource(face: string, source: string): string {
  * still downloads.
  */
 const EARLY_START_SLOT = '<!-- early start -->'
+/** Stands for the address of the page-loader map's chunk until the bundle has named it. */
+const PAGE_MAP_SLOT = '"__vestrimo_page_map__"'
+const PAGE_MAP_MODULE = '/src/app/pages.ts'
 
-function inlineEarlyStart(): Plugin {
+function inlineEarlyStart(): Plugin[] {
   let env: Record<string, string> = {}
-  return {
-    name: 'vestrimo:early-start',
-    configResolved(config) {
-      env = config.env
-    },
-    transformIndexHtml: {
-      order: 'pre',
-      handler(html) {
-        const uniacid = Number.parseInt(env.VITE_UNIACID ?? '', 10) || 1
-        const args = `window, ${JSON.stringify(env.VITE_SITEROOT || '')}, ${uniacid}`
-        // In its own place, ahead of the stylesheets: a script after them would wait for them.
-        return html.replace(EARLY_START_SLOT, `<script>(${earlyStart.toString()})(${args})</script>`)
+  return [
+    {
+      name: 'vestrimo:early-start',
+      configResolved(config) {
+        env = config.env
+      },
+      transformIndexHtml: {
+        order: 'pre',
+        handler(html) {
+          const uniacid = Number.parseInt(env.VITE_UNIACID ?? '', 10) || 1
+          const args = `window, ${JSON.stringify(env.VITE_SITEROOT || '')}, ${uniacid}, ${PAGE_MAP_SLOT}`
+          // In its own place, ahead of the stylesheets: a script after them would wait for them.
+          return html.replace(EARLY_START_SLOT, `<script>(${earlyStart.toString()})(${args})</script>`)
+        },
       },
     },
-  }
+    {
+      name: 'vestrimo:early-start-page-map',
+      transformIndexHtml: {
+        // Once the bundle has named the chunk, and before the security policy hashes the script.
+        order: 'post',
+        handler(html, ctx) {
+          const chunk = Object.values(ctx.bundle ?? {}).find(
+            (out) => out.type === 'chunk' && out.facadeModuleId?.endsWith(PAGE_MAP_MODULE),
+          )
+          return html.replace(PAGE_MAP_SLOT, JSON.stringify(chunk ? `./${chunk.fileName}` : ''))
+        },
+      },
+    },
+  ]
 }
 
 /**

@@ -2,8 +2,10 @@
  * `npm run bench`: the performance budgets, measured in Chromium against the
  * sandbox. Fails when a budget is exceeded.
  *
- * - first screen: gzip size of the JavaScript and CSS that the start page and
- *   the home page load, at most 100 KB, with the files it is made of.
+ * - first screen: gzip size of the JavaScript and CSS whose requests a first start
+ *   sends until the home page is shown (preloads included, what loads when idle
+ *   after that not), at most 74 KB, with the files it is made of; index.html's
+ *   inline script (the early start) beside it.
  * - Lighthouse (mobile, simulated throttling) on the sandbox's demo data for the
  *   home page, a lot page, the buyer's order list, a category's lot list, a shop
  *   page, a live room, a chat, the points mall and the wallet (each as a guest or
@@ -46,7 +48,7 @@ import { createSandbox } from '../sandbox/server.ts'
 import { ensureClientBuild, DIST, ROOT } from './build-client.ts'
 import { findChromium } from '../e2e/chromium.ts'
 
-const FIRST_SCREEN_BUDGET = 100 * 1024
+const FIRST_SCREEN_BUDGET = 74 * 1024
 const LIGHTHOUSE = { score: 95, lcpMs: 2000, cls: 0.02, accessibility: 95, runs: 3 }
 const DEMO_BUYER = '13800000001'
 // The flags every Chromium of this project runs with: no updates, no sync, nothing in the background.
@@ -69,7 +71,8 @@ const APPENDS = 5
 const IDLE_AFTER_MS = 5000
 const IDLE_SECONDS = 10
 const IDLE_BUDGET = { home: 7, lot: 5, cards: 15 }
-// `npm run bench -- idle` measures only the idle pages, `-- lighthouse` only the Lighthouse runs.
+// `npm run bench -- idle` measures only the idle pages, `-- lighthouse` only the Lighthouse runs,
+// `-- size` only the first screen.
 const ONLY = process.argv[2]
 
 type Session = { token: string; user: unknown }
@@ -720,11 +723,6 @@ async function main() {
       return report(rows, composition)
     }
     const page = await browser.newPage({ viewport: { width: 390, height: 844 }, isMobile: true })
-    const assets = new Set<string>()
-    page.on('response', (res) => {
-      const type = res.request().resourceType()
-      if (type === 'script' || type === 'stylesheet') assets.add(new URL(res.url()).pathname)
-    })
     // Timed inside the page: the sandbox runs in this process and draws its pictures on first
     // request, which delays this side's view of the page but not the page itself.
     // The start page draws a tab bar too; the home page's own is the one that counts.
@@ -740,6 +738,16 @@ async function main() {
       await page.evaluate(() => (window as unknown as { __homeShownAt: number }).__homeShownAt),
     )
     await page.waitForLoadState('networkidle')
+    // Every script and stylesheet whose request went out before the home page was shown,
+    // preloads included; what the app fetches when idle after that does not count.
+    const assets = new Set(
+      await page.evaluate((shownAt) => {
+        return performance
+          .getEntriesByType('resource')
+          .filter((entry) => entry.startTime <= shownAt && /\.(js|css)$/.test(new URL(entry.name).pathname))
+          .map((entry) => new URL(entry.name).pathname)
+      }, shownAfter + 1),
+    )
     let js = 0
     let css = 0
     const files: { path: string; size: number }[] = []
@@ -756,6 +764,14 @@ async function main() {
       budget: `≤ ${kb(FIRST_SCREEN_BUDGET)}`,
       ok: js + css <= FIRST_SCREEN_BUDGET,
     })
+    const html = readFileSync(join(DIST, 'index.html'), 'utf8')
+    const inline = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]!).join('')
+    rows.push({
+      name: `index.html's inline script, gzip (${kb(Buffer.byteLength(inline))} as written)`,
+      value: kb(gzipSync(inline).length),
+      budget: '-',
+      ok: true,
+    })
     rows.push({
       name: 'first start to home page shown, local sandbox',
       value: `${shownAfter} ms`,
@@ -763,6 +779,7 @@ async function main() {
       ok: true,
     })
     await page.close()
+    if (ONLY === 'size') return report(rows, composition)
 
     const home = await measureHomeList(browser, url)
     const tickers = home.live.filter((period) => period === 1000).length

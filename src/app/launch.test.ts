@@ -150,12 +150,27 @@ describe('launch', () => {
 
   describe('push', () => {
     const detail = '/pagesA/goods/detail?id=12'
+    /** Launched, with the push bridge loaded and its listeners registered. */
+    const listening = async () => {
+      const app = start()
+      await flush()
+      return app
+    }
+
+    it('listens from when the push bridge has loaded, not before', async () => {
+      const app = start()
+      app.push.click({ payload: '/pagesA/goods/detail?id=11' })
+      await flush()
+      app.push.click({ payload: detail })
+      vi.advanceTimersByTime(1000)
+      expect(app.services.nav.entries.map((e) => pageUrl(e))).toEqual([detail])
+    })
 
     it.each([
       ['a route text', detail],
       ['a record holding the route', { payload: detail }],
-    ])('a tapped notification with %s opens the lot after 1000 ms', (_, payload) => {
-      const app = start()
+    ])('a tapped notification with %s opens the lot after 1000 ms', async (_, payload) => {
+      const app = await listening()
       app.push.click({ title: 't', content: 'c', payload })
       vi.advanceTimersByTime(999)
       expect(app.services.nav.entries).toHaveLength(0)
@@ -163,8 +178,8 @@ describe('launch', () => {
       expect(pageUrl(app.services.nav.current)).toBe(detail)
     })
 
-    it('two notifications in a row open two pages', () => {
-      const app = start()
+    it('two notifications in a row open two pages', async () => {
+      const app = await listening()
       app.push.click({ payload: detail })
       app.push.click({ payload: '/pagesA/goods/detail?id=13' })
       vi.advanceTimersByTime(1000)
@@ -172,7 +187,7 @@ describe('launch', () => {
     })
 
     it('a message that arrives shows a dialog after 1000 ms; confirm opens its route, cancel nothing', async () => {
-      const app = start()
+      const app = await listening()
       app.push.receive({ title: '竞拍提醒', content: '您关注的拍品即将截拍', payload: detail })
       app.push.receive({ title: '第二条', content: '…', payload: detail })
       vi.advanceTimersByTime(1000)
@@ -190,8 +205,8 @@ describe('launch', () => {
       [42, '/pages/error/error'],
       [{ payload: { deeper: 1 } }, '/pages/error/error'],
       ['pagesA/goods/detail?id=3', '/pagesA/goods/detail?id=3'],
-    ])('payload %j leads to %s', (payload, url) => {
-      const app = start()
+    ])('payload %j leads to %s', async (payload, url) => {
+      const app = await listening()
       expect(pushRoute({ payload })).toBeTypeOf('string')
       app.push.click({ payload })
       vi.advanceTimersByTime(1000)

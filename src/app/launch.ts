@@ -64,13 +64,19 @@ export function launch(s: Services) {
     })
     .catch(() => {})
 
-  push.onClick((message) => {
-    appTimers.setTimeout(() => nav.open(pushRoute(message)), 1000)
-  })
-  push.onReceive((message) => {
-    appTimers.setTimeout(async () => {
-      const confirmed = await ui.modal({ title: message.title ?? '', content: message.content ?? '' })
-      if (confirmed) nav.open(pushRoute(message))
-    }, 1000)
-  })
+  // Push loads after the first screen; its listeners join once it has.
+  push().then(
+    (bridge) => {
+      bridge.onClick((message) => {
+        appTimers.setTimeout(() => nav.open(pushRoute(message)), 1000)
+      })
+      bridge.onReceive((message) => {
+        appTimers.setTimeout(async () => {
+          const confirmed = await ui.modal({ title: message.title ?? '', content: message.content ?? '' })
+          if (confirmed) nav.open(pushRoute(message))
+        }, 1000)
+      })
+    },
+    () => {},
+  )
 }

@@ -6,7 +6,7 @@
  */
 import { api, createRequestClient } from '@/api'
 import { createGlobalData, createStore, type Store } from '@/store'
-import { createAppNavigator, type PageLoader } from '@/nav/resolver'
+import { createAppNavigator, type PageLoader, type PageMapLoader } from '@/nav/resolver'
 import { createGuard } from '@/nav/guard'
 import type { NavGuard, HistoryAdapter, PageStack } from '@/platform/navigator'
 import type { HttpClient } from '@/platform/http'
@@ -33,7 +33,8 @@ export interface Platform {
   storage: LocalStore
   system: SystemBridge
   clipboard: Clipboard
-  push: PushBridge
+  /** Push loads once the first screen is on screen; launch listens once it has. */
+  push: () => Promise<PushBridge>
   payment: PaymentBridge
   alipay: AlipayNative
   history: HistoryAdapter
@@ -45,6 +46,8 @@ export interface Platform {
   wechat: WechatSignIn
   album: PhotoAlbum
   pages: Record<string, PageLoader>
+  /** The other pages' loaders, a chunk of their own; without it `pages` holds every page. */
+  laterPages?: PageMapLoader
   /** The IM library, loaded with the first page that chats. */
   /** The IM library; `authorization` gives the signed-in user's token for the IM token endpoint. */
   mimc: (authorization: () => string) => Promise<MimcLibrary>
@@ -61,6 +64,7 @@ export function createServices(platform: Platform): Services {
   const late: { store?: Store; guard?: NavGuard } = {}
   const nav = createAppNavigator({
     pages: platform.pages,
+    laterPages: platform.laterPages,
     history: platform.history,
     guard: () => late.guard,
     defaultTitle: settings.appName,
@@ -86,6 +90,7 @@ export function createServices(platform: Platform): Services {
   })
   late.store = store
   late.guard = createGuard(store, platform.storage)
+  let push: Promise<PushBridge> | undefined
   const launch: LaunchState = reactive({ failures: 0, retryNow: () => {} })
   // One IM client for the app, in a chunk of its own that only the pages that chat load.
   let im: Promise<ImClient> | undefined
@@ -103,7 +108,7 @@ export function createServices(platform: Platform): Services {
     storage: platform.storage,
     system: platform.system,
     clipboard: platform.clipboard,
-    push: platform.push,
+    push: () => (push ??= platform.push()),
     payment: platform.payment,
     alipay: platform.alipay,
     share: platform.share(ui),

@@ -50,7 +50,8 @@ export interface AppServices extends RouteNav {
   storage: LocalStore
   system: SystemBridge
   clipboard: Clipboard
-  push: PushBridge
+  /** Loaded after the first screen is drawn; the same bridge every time. */
+  push: () => Promise<PushBridge>
   /** WeChat Pay and Alipay through the platform's payment call. */
   payment: PaymentBridge
   /** The native Alipay plugin (payment on Android, authorisation). */

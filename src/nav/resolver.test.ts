@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createTestApp, everyRoute, type TestApp, pageUrl } from '@/test/context'
 import { pagesFromGlob, createRouteResolver } from './resolver'
 import { ROUTE_TABLE } from '@/routes'
@@ -27,6 +27,37 @@ describe('navigation map', () => {
     expect(resolve('/')?.path).toBe('/pages/check/index')
     expect(resolve('/pagesA/goods/detail')).toMatchObject({ title: '商品详情', pullDownRefresh: true })
     expect(resolve('/pagesA/pay/pay')).toBeUndefined()
+  })
+})
+
+describe('pages outside the first screen', () => {
+  const first = { '/pages/index/index': async () => ({ default: { name: 'home' } }) }
+  const load = (info: ReturnType<ReturnType<typeof createRouteResolver>>) =>
+    (info!.component as unknown as { __asyncLoader: () => Promise<unknown> }).__asyncLoader()
+
+  it('serves every route of the table, loading the map only at the first opening of such a page', async () => {
+    const detail = async () => ({ default: { name: 'detail' } })
+    const later = vi.fn(async () => ({ '/pagesA/goods/detail': detail }))
+    const resolve = createRouteResolver(first, ROUTE_TABLE, later)
+    const info = resolve('/pagesA/goods/detail')
+    expect(info).toMatchObject({ title: '商品详情' })
+    expect(resolve('/nowhere')).toBeUndefined()
+    expect(later).not.toHaveBeenCalled()
+    await load(resolve('/pages/index/index'))
+    expect(later).not.toHaveBeenCalled()
+    expect(await load(info)).toEqual({ default: { name: 'detail' } })
+    expect(later).toHaveBeenCalledTimes(1)
+  })
+
+  it('a route the map has no page for fails to load', async () => {
+    const resolve = createRouteResolver(first, ROUTE_TABLE, async () => ({}))
+    await expect(load(resolve('/pagesA/pay/pay'))).rejects.toThrow('/pagesA/pay/pay')
+  })
+
+  it('every route of the table has its page folder, so the map serves each one', async () => {
+    const { pages } = await import('@/app/pages')
+    const built = new Set([...Object.keys(pages), '/pages/check/index', '/pages/index/index'])
+    expect(ROUTE_TABLE.map((r) => r.path).filter((path) => !built.has(path))).toEqual([])
   })
 })
 

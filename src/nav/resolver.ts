@@ -26,18 +26,34 @@ export function pagesFromGlob(modules: Record<string, () => Promise<unknown>>): 
   return out
 }
 
+/** The loaders of the pages outside the first screen, in a chunk of their own. */
+export type PageMapLoader = () => Promise<Record<string, PageLoader>>
+
+/**
+ * `pages` are the loaders at hand from the start. With `later`, every other route of the table
+ * is served too: its loader is looked up in the map `later` loads, at the route's first opening.
+ */
 export function createRouteResolver(
   pages: Record<string, PageLoader>,
   table: readonly RouteRecord[] = ROUTE_TABLE,
+  later?: PageMapLoader,
 ) {
   const records = new Map(table.map((r) => [r.path, r]))
   const cache = new Map<string, RouteInfo>()
+  const fromMap =
+    (path: string): PageLoader =>
+    () =>
+      later!().then((map) => {
+        const load = map[path]
+        if (!load) throw new Error(`no page is built for ${path}`)
+        return load()
+      })
   return (rawPath: string): RouteInfo | undefined => {
     const path = ROUTE_ALIASES[rawPath] ?? rawPath
     const hit = cache.get(path)
     if (hit) return hit
     const record = records.get(path)
-    const load = pages[path]
+    const load = pages[path] ?? (record && later ? fromMap(path) : undefined)
     if (!record || !load) return undefined
     const info: RouteInfo = {
       path,
@@ -53,6 +69,8 @@ export function createRouteResolver(
 
 export interface AppNavigatorOptions {
   pages: Record<string, PageLoader>
+  /** The map of the other pages' loaders, loaded at the first opening of one of them. */
+  laterPages?: PageMapLoader
   history: HistoryAdapter
   /** The guard needs the store, which needs the navigator: it is looked up at each navigation. */
   guard: () => NavGuard | undefined
@@ -61,7 +79,7 @@ export interface AppNavigatorOptions {
 
 export function createAppNavigator(options: AppNavigatorOptions): PageStack {
   return createPageStack({
-    resolve: createRouteResolver(options.pages),
+    resolve: createRouteResolver(options.pages, ROUTE_TABLE, options.laterPages),
     notFoundUrl: '/pages/error/error',
     rootUrl: '/pages/index/index',
     defaultTitle: options.defaultTitle,

@@ -38,6 +38,31 @@ const headers = (token: string) => ({
 })
 
 describe('early start in the page', () => {
+  const MAP = './assets/pages-abc.js'
+  it.each([
+    ['a lot page', '#/pagesA/goods/detail?id=5', true],
+    ['a page the early start asks nothing for', '#/pages/category/category', true],
+    ['an unknown page', '#/nowhere', true],
+    ['a first start', '', false],
+    ['the start page', '#/pages/check/index', false],
+    ['the home page', '#/pages/index/index?pid=7', false],
+  ])('preloads the page-loader map on a cold link to %s: %s', (_, hash, preloaded) => {
+    const { win, links } = page(hash)
+    earlyStart(win, '', 3, MAP)
+    const preloads = links.filter((link) => link.rel === 'modulepreload')
+    expect(preloads).toEqual(preloaded ? [{ rel: 'modulepreload', href: MAP }] : [])
+  })
+
+  it('preloads the map even for a frozen user, who asks for nothing else', () => {
+    const { win, fetch, links } = page('#/pagesA/goods/detail?id=5')
+    ;(win as { localStorage?: unknown }).localStorage = {
+      getItem: (key: string) => (key === 'user' ? JSON.stringify({ forzen: 2 }) : null),
+    }
+    earlyStart(win, '', 3, MAP)
+    expect(fetch).not.toHaveBeenCalled()
+    expect(links).toEqual([{ rel: 'modulepreload', href: MAP }])
+  })
+
   it.each([
     ['a first start (no page in the address)', ''],
     ['an empty page address', '#/'],

@@ -9,6 +9,7 @@
  * first request for that address takes it (`claimEarlyGet`, in the HTTP transport) instead of
  * asking again, so it runs through the request client's response stage and reply check as if
  * the page had asked. A failed, late or unclaimed one is dropped and the page asks for itself.
+ * Any link but the home page's also gets the map of the page loaders preloaded (`pageMap`).
  *
  * `earlyStart` is written into index.html by the build and runs there as it is, so it imports
  * nothing and reads nothing but its arguments. The app reads what it left with `earlyReply`.
@@ -44,7 +45,7 @@ export interface EarlyWindow {
 
 interface EarlyLink {
   rel: string
-  as: string
+  as?: string
   href: string
   fetchPriority?: string
 }
@@ -54,7 +55,15 @@ interface EarlyLink {
  * as on a first start). `siteroot` and `uniacid` are the build's settings; an empty root means
  * the host that serves the page. Nothing from the address goes into the request.
  */
-export function earlyStart(win: EarlyWindow, siteroot: string, uniacid: number): void {
+export function earlyStart(win: EarlyWindow, siteroot: string, uniacid: number, pageMap = ''): void {
+  // A cold link to a page outside the first screen opens it at once, through the map of the
+  // page loaders: that chunk is fetched now, beside the app's own script.
+  if (pageMap && !/^(#\/?)?$|^#\/pages\/(check|index)\/index([?&]|$)/.test(win.location.hash)) {
+    const link = win.document.createElement('link')
+    link.rel = 'modulepreload'
+    link.href = pageMap
+    win.document.head.appendChild(link)
+  }
   const root = siteroot || (/^https?:$/.test(win.location.protocol) ? `${win.location.origin}/` : '')
   const host = /^(https?:\/\/[^/]+)\/\w*/.exec(root)
   if (!host) return

@@ -1,31 +1,42 @@
-import { closeToast, showLoadingToast, showToast } from 'vant'
-import 'vant/es/toast/style'
 import { DEFAULT_CANCEL, DEFAULT_CONFIRM, TOAST_DURATION, type UiShell } from './ui'
 import type { Navigator } from './navigator'
 
+type Toasts = typeof import('./toasts')
+
 export function createWebUi(stack: Pick<Navigator, 'current'>, win: Window = window): UiShell {
   let busy = false
+  // Every toast call waits on the same load, so they reach Vant in the order they were made.
+  let toasts: Promise<Toasts> | undefined
+  const withToasts = (call: (m: Toasts) => void) => {
+    toasts ??= import('./toasts').catch((error: unknown) => {
+      toasts = undefined
+      throw error
+    })
+    toasts.then(call, () => {})
+  }
   return {
     toast(title, options = {}) {
       busy = false
       const icon = options.icon ?? 'success'
-      showToast({
-        message: title,
-        type: icon === 'none' ? 'text' : icon === 'error' ? 'fail' : 'success',
-        duration: options.duration ?? TOAST_DURATION,
-        forbidClick: options.mask ?? false,
-        wordBreak: 'break-word',
-      })
+      withToasts((m) =>
+        m.showToast({
+          message: title,
+          type: icon === 'none' ? 'text' : icon === 'error' ? 'fail' : 'success',
+          duration: options.duration ?? TOAST_DURATION,
+          forbidClick: options.mask ?? false,
+          wordBreak: 'break-word',
+        }),
+      )
     },
     showLoading(title, mask = true) {
       busy = true
-      showLoadingToast({ message: title, forbidClick: mask, duration: 0 })
+      withToasts((m) => m.showLoadingToast({ message: title, forbidClick: mask, duration: 0 }))
     },
     hideLoading() {
       // A toast that took the busy indicator's place stays for its own time.
       if (!busy) return
       busy = false
-      closeToast()
+      withToasts((m) => m.closeToast())
     },
     async modal(o) {
       const base = {

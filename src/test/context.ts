@@ -58,7 +58,7 @@ export function createTestApp(options: TestAppOptions = {}) {
     storage,
     system,
     clipboard: createFakeClipboard(),
-    push,
+    push: async () => push,
     payment,
     alipay,
     history,

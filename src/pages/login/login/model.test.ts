@@ -159,8 +159,9 @@ describe('login page', () => {
   })
 
   describe('the login request', () => {
-    it('carries the form, pid 0, empty WeChat fields and this installation’s push id and token', () => {
+    it('carries the form, pid 0, empty WeChat fields and this installation’s push id and token', async () => {
       const { app, vm } = open()
+      await flush()
       fill(vm, { phone: '13800000001', password: 'demo1234' })
       void vm.submit()
       expect(sent(app, LOGIN)).toEqual([

@@ -158,9 +158,14 @@ export function createLoginPage(ctx: PageContext) {
         data.isBindPhone = true
         data.login.type = LOGIN_TYPE.code
       }
-      const push = ctx.push.clientInfo()
-      data.cid = push.clientId
-      data.cit = push.token
+      void ctx.push().then(
+        (push) => {
+          const info = push.clientInfo()
+          data.cid = info.clientId
+          data.cit = info.token
+        },
+        () => {},
+      )
       data.showPage = true
     },
     onUnload() {
