@@ -7,7 +7,14 @@ import { mkdtempSync, mkdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, expect, onTestFailed } from 'vitest'
-import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+  type Request,
+} from 'playwright-core'
 import { createSandbox, type Sandbox } from '../sandbox/server.ts'
 import type { SandboxSettings } from '../sandbox/core/settings.ts'
 import { DIST, ROOT } from '../scripts/build-client.ts'
@@ -278,4 +285,12 @@ export async function requestsSeen(page: Page): Promise<void> {
     void fetch(`sandbox/?${m}`).catch(() => {})
   }, marker)
   await seen
+}
+
+/**
+ * A request the page itself gave up, not one that failed: a picture of a page that went away
+ * before it came (the start page's logo when the home takes over), which the browser cancels.
+ */
+export function gaveUp(req: Request): boolean {
+  return req.failure()?.errorText === 'net::ERR_ABORTED'
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { openApp, requestsSeen, settled, useWorld } from './harness.ts'
+import { gaveUp, openApp, requestsSeen, settled, useWorld } from './harness.ts'
 
 const world = useWorld()
 const top = 'section.page-host:visible'
@@ -164,7 +164,9 @@ describe('home page', () => {
   it('a first start draws the first banner before the app hands over, from one early request, and nothing fails', async () => {
     const { page } = await world.phone()
     const failed: string[] = []
-    page.on('requestfailed', (req) => failed.push(req.url()))
+    page.on('requestfailed', (req) => {
+      if (!gaveUp(req)) failed.push(`${req.url()} (${req.failure()?.errorText})`)
+    })
     page.on('response', (res) => {
       if (res.status() >= 400) failed.push(`${res.status()} ${res.url()}`)
     })

@@ -10,7 +10,7 @@ import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { ROOT } from '../scripts/build-client.ts'
-import { askerOf, currentRoute, openApp, useWorld } from './harness.ts'
+import { askerOf, currentRoute, gaveUp, openApp, useWorld } from './harness.ts'
 
 const world = useWorld()
 const top = 'section.page-host:visible'
@@ -27,7 +27,7 @@ describe('a new user on a phone', () => {
     let offline = false
     page.on('pageerror', (err) => problems.push(`page error: ${err.message}`))
     page.on('requestfailed', (req) => {
-      if (!offline) problems.push(`failed: ${req.url()} (${req.failure()?.errorText})`)
+      if (!offline && !gaveUp(req)) problems.push(`failed: ${req.url()} (${req.failure()?.errorText})`)
     })
     page.on('response', (res) => {
       if (res.status() >= 400) problems.push(`HTTP ${res.status()}: ${res.url()}`)
