@@ -6,7 +6,7 @@
 import { mkdtempSync, mkdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, beforeAll, expect, onTestFailed } from 'vitest'
+import { afterAll, beforeAll, beforeEach, expect, onTestFailed } from 'vitest'
 import {
   chromium,
   type Browser,
@@ -106,6 +106,13 @@ export function useWorld(
       '--disable-sync',
     ]
     world.browser = await chromium.launch({ executablePath: findChromium(), headless: true, args })
+  })
+  // Each test starts with no phone of an earlier test still open: a page left on a chat stays
+  // online in the relay (and makes an account look online that the test's own page is not yet),
+  // and every open page costs the machine. Closed before the next test rather than after this
+  // one, so a failing test's screenshot is taken first.
+  beforeEach(async () => {
+    for (const c of contexts.splice(0)) await c.close().catch(() => {})
   })
   afterAll(async () => {
     for (const c of contexts) await c.close().catch(() => {})
