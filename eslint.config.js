@@ -132,6 +132,20 @@ export default tseslint.config(
     },
   },
   {
+    // A controller reads parameters and shapes replies; the SQL it needs is a function in rules/.
+    files: ['sandbox/controllers/**/*.ts'],
+    ignores: ['sandbox/**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'CallExpression[callee.property.name=/^(prepare|exec|pragma)$/]',
+          message: 'A controller asks rules/ for its rows: put this SQL in a function there.',
+        },
+      ],
+    },
+  },
+  {
     // Tests read raw JSON replies of the sandbox field by field.
     files: ['sandbox/**/*.test.ts', 'sandbox/test-support.ts'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },

@@ -3,9 +3,11 @@ import type { UserRow } from '../core/db.ts'
 import { ok, refuse, Refusal, walletTooLow, type Registry } from '../core/registry.ts'
 import { shopOf, shopRecord, yuan } from '../core/records.ts'
 import type { SandboxSettings } from '../core/settings.ts'
-import { fromDateTime, toDateTime } from '../core/clock.ts'
+import { fromDateTime } from '../core/clock.ts'
 import { moveWallet, RECORD_TYPE, walletOf } from '../rules/auction.ts'
 import { createPayment, onPaid, type PaymentRow } from '../rules/cashier.ts'
+import { followsShop, shopById } from '../rules/shop.ts'
+import { userById } from '../rules/users.ts'
 import {
   addLot,
   applicationOf,
@@ -13,9 +15,12 @@ import {
   applySetting,
   APPLY_TYPE,
   candidateLots,
+  countView,
   createRoom,
   fileApplication,
+  holdApplication,
   isAnchor,
+  listedRooms,
   nowGoods,
   openRooms,
   pushAddress,
@@ -35,23 +40,16 @@ import {
 const PAY_WAYS = [1, 2, 3]
 
 function ownerParts(db: Database, room: LiveRoomRow) {
-  const shopRow = db.prepare(`SELECT * FROM shops WHERE id = ?`).get(room.shop_id) as Parameters<
-    typeof shopRecord
-  >[1]
-  const owner = db
-    .prepare(`SELECT nick_name, avatar, u_avatar FROM users WHERE id = ?`)
-    .get(room.user_id) as {
-    nick_name: string
-    avatar: string
-    u_avatar: string
+  const shop = shopById(db, room.shop_id)
+  const owner = userById(db, room.user_id)
+  return {
+    ...(shop ? shopRecord(db, shop) : {}),
+    user: { nick_name: owner?.nick_name ?? '', avatar: owner?.avatar ?? '', u_avatar: owner?.u_avatar ?? '' },
   }
-  return { ...shopRecord(db, shopRow), user: owner }
 }
 
 const follows = (db: Database, user: UserRow | null, room: LiveRoomRow) =>
-  user !== null &&
-  db.prepare(`SELECT 1 FROM shop_follows WHERE user_id = ? AND shop_id = ?`).get(user.id, room.shop_id) !==
-    undefined
+  user !== null && followsShop(db, user.id, room.shop_id)
 
 const viewer = (user: UserRow | null) =>
   user ? { id: user.id, nick_name: user.nick_name, avatar: user.avatar, u_avatar: user.u_avatar } : {}
@@ -86,23 +84,13 @@ export function register(reg: Registry): void {
   // LiveList: rooms on now first, then the coming ones soonest first; ended rooms are left out.
   // LiveIndex: the same list's first page (the live tab opens with it).
   const roomList = (db: Database, at: number, page: number) => {
-    const rooms = db
-      .prepare(
-        `SELECT * FROM live_rooms WHERE status IN (0, 1, -1)
-         ORDER BY CASE status WHEN 1 THEN 0 WHEN -1 THEN 1 ELSE 2 END, start_at, id LIMIT ? OFFSET ?`,
-      )
-      .all(ROOM_PAGE_SIZE, (page - 1) * ROOM_PAGE_SIZE) as LiveRoomRow[]
     return ok({
-      list: rooms.map((room) => {
-        const shop = db.prepare(`SELECT id, store, cover FROM shops WHERE id = ?`).get(room.shop_id) as {
-          id: number
-          store: string
-          cover: string
-        }
+      list: listedRooms(db, page).map((room) => {
+        const shop = shopById(db, room.shop_id)
         return {
           ...roomRecord(room),
           cut_time: untilStart(room, at),
-          shop: { id: shop.id, store: shop.store, cover: shop.cover },
+          shop: { id: shop?.id ?? room.shop_id, store: shop?.store ?? '', cover: shop?.cover ?? '' },
         }
       }),
     })
@@ -125,9 +113,7 @@ export function register(reg: Registry): void {
 
   // LiveDetail: every opening counts a view.
   reg.get('api/live/detail', { auth: false }, ({ params, db, user, settings }) => {
-    const found = requireRoom(db, params.int('id'))
-    db.prepare(`UPDATE live_rooms SET views = views + 1 WHERE id = ?`).run(found.id)
-    const room = requireRoom(db, found.id)
+    const room = countView(db, requireRoom(db, params.int('id')))
     const lots = roomLots(db, room.id).filter((lot) => lot.state !== 2)
     return ok({
       shop: ownerParts(db, room),
@@ -184,10 +170,7 @@ export function register(reg: Registry): void {
       })()
     }
     return db.transaction(() => {
-      db.prepare(
-        `INSERT INTO live_applications (user_id, status, fee_cents, pay_way, created_at) VALUES (?, -1, ?, ?, ?)
-         ON CONFLICT (user_id) DO UPDATE SET status = -1, fee_cents = excluded.fee_cents, pay_way = excluded.pay_way`,
-      ).run(user.id, fee, way, toDateTime(at))
+      holdApplication(db, user.id, fee, way, at)
       const payInfo = createPayment(
         db,
         { userId: user.id, kind: 'live-apply', refId: user.id, amount: fee, way, subject: '直播权限申请' },

@@ -87,6 +87,22 @@ export function openRooms(db: Database, userId: number): LiveRoomRow[] {
     .all(userId) as LiveRoomRow[]
 }
 
+/** The live tab's rooms, a page at a time: rooms on now first, then resting, then coming ones soonest first; ended rooms are left out. */
+export function listedRooms(db: Database, page: number): LiveRoomRow[] {
+  return db
+    .prepare(
+      `SELECT * FROM live_rooms WHERE status IN (0, 1, -1)
+       ORDER BY CASE status WHEN 1 THEN 0 WHEN -1 THEN 1 ELSE 2 END, start_at, id LIMIT ? OFFSET ?`,
+    )
+    .all(ROOM_PAGE_SIZE, (Math.max(1, page) - 1) * ROOM_PAGE_SIZE) as LiveRoomRow[]
+}
+
+/** Every opening of a room counts a view; the room as it is after it. */
+export function countView(db: Database, room: LiveRoomRow): LiveRoomRow {
+  db.prepare(`UPDATE live_rooms SET views = views + 1 WHERE id = ?`).run(room.id)
+  return requireRoom(db, room.id)
+}
+
 export function roomRecord(room: LiveRoomRow): Record<string, unknown> {
   return {
     id: room.id,
@@ -446,6 +462,14 @@ export function applyObstacle(db: Database, user: UserRow, shop: ShopRow | null)
   if (!shop) return '请先开通店铺'
   if (applicationOf(db, user.id)?.status === 0) return '您的直播权限正在审核，请耐心等待'
   return null
+}
+
+/** An application waiting for its fee through the cashier (status -1). */
+export function holdApplication(db: Database, userId: number, fee: number, way: number, at: number): void {
+  db.prepare(
+    `INSERT INTO live_applications (user_id, status, fee_cents, pay_way, created_at) VALUES (?, -1, ?, ?, ?)
+     ON CONFLICT (user_id) DO UPDATE SET status = -1, fee_cents = excluded.fee_cents, pay_way = excluded.pay_way`,
+  ).run(userId, fee, way, toDateTime(at))
 }
 
 /** Files an application as under review (its fee paid, or none due). */

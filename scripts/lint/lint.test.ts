@@ -113,6 +113,29 @@ describe('the layer rule of the lint config', () => {
     ])
   })
 
+  it.each([
+    ['a query', 'sandbox/controllers/late.ts', "export const f = (db) => db.prepare('SELECT 1').get()", 1],
+    ['a script', 'sandbox/controllers/late.ts', "export const f = (db) => db.exec('DELETE FROM users')", 1],
+    [
+      'a query in a rule',
+      'sandbox/rules/late.ts',
+      "export const f = (db) => db.prepare('SELECT 1').get()",
+      0,
+    ],
+    [
+      'a query in a test',
+      'sandbox/controllers/late.test.ts',
+      "export const f = (db) => db.prepare('SELECT 1').get()",
+      0,
+    ],
+  ])('holds the SQL out of controllers: %s', async (_case, path, code, count) => {
+    const [result] = await eslint.lintText(code, { filePath: path })
+    const sql = result.messages.filter((m) => m.ruleId === 'no-restricted-syntax')
+    expect(sql.map((m) => m.message)).toEqual(
+      Array.from({ length: count }, () => expect.stringContaining('put this SQL in a function there')),
+    )
+  })
+
   it('lets the server and its starters import every room', async () => {
     const code = ROOMS.map((room) => `import './${room}/x.ts'`).join('\n')
     expect(await layerMessages('sandbox/server.ts', code)).toEqual([])
