@@ -136,28 +136,80 @@ describe('grid card list', () => {
       vi.unstubAllGlobals()
     })
 
-    it('are not rewritten while away, and show the true time the moment they come into view', async () => {
-      const { cards, clock, wrapper } = render([lot(1, { cut_time: 60_000 }), lot(2, { cut_time: 60_000 })])
+    /** Reports a block, then (as the browser does for newly watched elements) each of its cards. */
+    function report(
+      wrapper: ReturnType<typeof render>['wrapper'],
+      block: number,
+      inSight: boolean,
+      cards: boolean[] = [],
+    ) {
+      const el = wrapper.findAll('.goods-list__block')[block]!
+      observers[0]!.report(el.element, inSight)
+      el.findAll('.goods-card').forEach((card, i) => {
+        if (cards[i] !== undefined) observers[0]!.report(card.element, cards[i]!)
+      })
+    }
+
+    it('are watched block by block, and card by card only in the blocks near the screen', async () => {
+      const { wrapper, cards } = render(lots(1, 45))
       await flush()
-      const away = cards()[1]!.element
-      observers[0]!.report(away, false)
+      const blocks = wrapper.findAll('.goods-list__block')
+      expect(blocks.map((b) => b.findAll('.goods-card').length)).toEqual([20, 20, 5])
+      const watched = () => [...observers[0]!.targets]
+      expect(watched()).toEqual(blocks.map((b) => b.element))
+
+      report(wrapper, 0, true)
+      report(wrapper, 2, false)
+      expect(watched()).toHaveLength(3 + 20)
+      expect(watched()).toEqual(expect.arrayContaining(cards().slice(0, 20).map((c) => c.element)))
+
+      report(wrapper, 0, false)
+      expect(watched()).toEqual(blocks.map((b) => b.element))
+    })
+
+    it('are not rewritten while away, and show the true time the moment they come into view', async () => {
+      const list = lots(1, 21).map((l) => ({ ...l, cut_time: 60_000 }))
+      const { clock, wrapper } = render(list)
+      await flush()
+      report(wrapper, 0, true, [true, false])
+      report(wrapper, 1, false)
       vi.advanceTimersByTime(5000)
       await flush()
-      expect([clock(0), clock(1)]).toEqual(['00:00:56', ''])
+      expect([clock(0), clock(1), clock(19), clock(20)]).toEqual(['00:00:56', '', '00:00:56', ''])
       vi.advanceTimersByTime(400)
-      observers[0]!.report(away, true)
+      report(wrapper, 0, true, [true, true])
+      report(wrapper, 1, true, [true])
       await flush()
-      expect(clock(1)).toBe('00:00:56')
+      expect([clock(1), clock(20)]).toEqual(['00:00:56', '00:00:56'])
       wrapper.unmount()
       expect(observers[0]!.targets.size).toBe(0)
     })
 
-    it('coming into view during the first second still shows nothing', async () => {
-      const { cards, clock } = render([lot(1, { cut_time: 60_000 })])
+    it('a block that leaves takes its cards out of sight, and they wait for their own report to return', async () => {
+      const { clock, wrapper } = render([lot(1, { cut_time: 60_000 })])
       await flush()
-      observers[0]!.report(cards()[0]!.element, false)
+      vi.advanceTimersByTime(1000)
+      await flush()
+      report(wrapper, 0, true, [true])
+      report(wrapper, 0, false)
+      vi.advanceTimersByTime(2000)
+      await flush()
+      expect(clock(0)).toBe('00:01:00')
+      report(wrapper, 0, true)
+      vi.advanceTimersByTime(1000)
+      await flush()
+      expect(clock(0)).toBe('00:01:00')
+      report(wrapper, 0, true, [true])
+      await flush()
+      expect(clock(0)).toBe('00:00:57')
+    })
+
+    it('coming into view during the first second still shows nothing', async () => {
+      const { wrapper, clock } = render([lot(1, { cut_time: 60_000 })])
+      await flush()
+      report(wrapper, 0, false)
       vi.advanceTimersByTime(500)
-      observers[0]!.report(cards()[0]!.element, true)
+      report(wrapper, 0, true, [true])
       await flush()
       expect(clock(0)).toBe('')
       vi.advanceTimersByTime(500)
@@ -166,11 +218,11 @@ describe('grid card list', () => {
     })
 
     it('a card that ends while away shows zero', async () => {
-      const { cards, clock, entry } = render([lot(1, { cut_time: 3000 })])
+      const { wrapper, clock, entry } = render([lot(1, { cut_time: 3000 })])
       await flush()
       vi.advanceTimersByTime(1000)
       await flush()
-      observers[0]!.report(cards()[0]!.element, false)
+      report(wrapper, 0, false)
       vi.advanceTimersByTime(3000)
       await flush()
       expect(clock(0)).toBe('00:00:00')
