@@ -161,7 +161,13 @@ describe('grid card list', () => {
       report(wrapper, 0, true)
       report(wrapper, 2, false)
       expect(watched()).toHaveLength(3 + 20)
-      expect(watched()).toEqual(expect.arrayContaining(cards().slice(0, 20).map((c) => c.element)))
+      expect(watched()).toEqual(
+        expect.arrayContaining(
+          cards()
+            .slice(0, 20)
+            .map((c) => c.element),
+        ),
+      )
 
       report(wrapper, 0, false)
       expect(watched()).toEqual(blocks.map((b) => b.element))
