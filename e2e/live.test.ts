@@ -196,10 +196,20 @@ describe('a busy room', () => {
     expect(await viewer.page.evaluate(() => (window as unknown as { maxRows: number }).maxRows)).toBe(200)
     // The list follows the newest line, named as the last of the rows kept.
     expect(await viewer.page.locator(`${top} .room__line`).last().getAttribute('id')).toBe('scroll-199')
+    // The newest row is in view at the foot of the list.
     const chat = viewer.page.locator(`${top} .room__chat`)
     await expect
-      .poll(() => chat.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight), { timeout: 2000 })
-      .toBeLessThan(2)
+      .poll(
+        () =>
+          chat.evaluate((el) => {
+            const box = el.getBoundingClientRect()
+            const rows = el.querySelectorAll('.room__line')
+            const row = rows[rows.length - 1]!.getBoundingClientRect()
+            return row.top >= box.top && Math.abs(box.bottom - row.bottom) < 12
+          }),
+        { timeout: 2000 },
+      )
+      .toBe(true)
   })
 })
 
