@@ -195,7 +195,10 @@ describe('a busy room', () => {
     expect(await chatLines(viewer.page)).toEqual(Array.from({ length: 200 }, (_, i) => `第${i + 101}句`))
     expect(await viewer.page.evaluate(() => (window as unknown as { maxRows: number }).maxRows)).toBe(200)
     // The list follows the newest line, named as the last of the rows kept.
-    expect(await viewer.page.locator(`${top} .room__line`).last().getAttribute('id')).toBe('scroll-199')
+    // The names follow the rows once the page is idle, at most 250 ms later.
+    await expect
+      .poll(() => viewer.page.locator(`${top} .room__line`).last().getAttribute('id'), { timeout: 1000 })
+      .toBe('scroll-199')
     // The newest row is in view at the foot of the list.
     const chat = viewer.page.locator(`${top} .room__chat`)
     await expect

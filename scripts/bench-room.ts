@@ -442,7 +442,7 @@ export async function roomBytesRows(browser: Browser, sb: RoomSandbox): Promise<
       ok: own.length > 0 && ownBytes <= ROOM_CHUNK_BUDGET,
     },
     {
-      name: `live room, shared pieces it fetches besides (${shared.map(name).join(', ') || 'none'})`,
+      name: `live room, the shared pieces it fetches besides (${shared.length} files)`,
       value: kb(sharedBytes),
       budget: '-',
       ok: true,

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick, shallowRef } from 'vue'
 import RoomChat from './RoomChat.vue'
@@ -19,6 +19,9 @@ function mountChat(rows: ChatRow[]) {
   return { list, chat, lines }
 }
 
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
 describe('the room’s chat list', () => {
   it.each([
     ['a first row', range(1, 1), range(2, 2)],
@@ -37,6 +40,8 @@ describe('the room’s chat list', () => {
     await nextTick()
     list.value = [...list.value, ...batch].slice(-CHAT_ROWS)
     await nextTick()
+    // The names are written once the page is idle.
+    vi.runAllTimers()
     const shown = lines()
     expect(shown.map((l) => l.find('.room__words').text())).toEqual(list.value.map((r) => r.content))
     expect(shown.map((l) => l.attributes('id'))).toEqual(shown.map((_, i) => `scroll-${i}`))
@@ -49,10 +54,31 @@ describe('the room’s chat list', () => {
     const words = middle.querySelector('.room__words')!.textContent
     list.value = [...list.value.slice(2), ...range(CHAT_ROWS + 1, CHAT_ROWS + 2)]
     await nextTick()
+    vi.runAllTimers()
     // Two rows went at the start: the same element, two places earlier, renamed.
     const same = lines()[98]!.element
     expect(same).toBe(middle)
     expect([same.id, same.querySelector('.room__words')!.textContent]).toEqual(['scroll-98', words])
+  })
+
+  it('names the rows once for the batches that came before the page was idle, and not after it is gone', async () => {
+    const { list, chat, lines } = mountChat(range(1, 3))
+    await nextTick()
+    for (const key of [4, 5, 6]) {
+      list.value = [...list.value.slice(1), row(key)]
+      await nextTick()
+    }
+    expect(vi.getTimerCount()).toBe(1)
+    vi.runAllTimers()
+    expect(lines().map((l) => [l.attributes('id'), l.find('.room__words').text()])).toEqual([
+      ['scroll-0', '第4句'],
+      ['scroll-1', '第5句'],
+      ['scroll-2', '第6句'],
+    ])
+    list.value = [...list.value, row(7)]
+    await nextTick()
+    chat.unmount()
+    expect(vi.getTimerCount()).toBe(0)
   })
 
   it('shows each row’s avatar as its picture, and none for a row without one', async () => {
