@@ -201,18 +201,21 @@ describe('a busy room', () => {
       .toBe('scroll-199')
     // The newest row is in view at the foot of the list.
     const chat = viewer.page.locator(`${top} .room__chat`)
-    await expect
-      .poll(
-        () =>
-          chat.evaluate((el) => {
-            const box = el.getBoundingClientRect()
-            const rows = el.querySelectorAll('.room__line')
-            const row = rows[rows.length - 1]!.getBoundingClientRect()
-            return row.top >= box.top && Math.abs(box.bottom - row.bottom) < 12
-          }),
-        { timeout: 2000 },
-      )
-      .toBe(true)
+    const newestInView = () =>
+      chat.evaluate((el) => {
+        const box = el.getBoundingClientRect()
+        const rows = el.querySelectorAll('.room__line')
+        const row = rows[rows.length - 1]!.getBoundingClientRect()
+        return row.top >= box.top && Math.abs(box.bottom - row.bottom) < 12
+      })
+    await expect.poll(newestInView, { timeout: 2000 }).toBe(true)
+    // Scrolled back to the oldest rows, the viewer is brought to the newest by the next line.
+    await chat.hover()
+    await viewer.page.mouse.wheel(0, -5000)
+    await expect.poll(newestInView, { timeout: 2000 }).toBe(false)
+    await world.control('/sandbox/im/burst', { room: live.id, per_second: 1, seconds: 1 })
+    await expect.poll(async () => (await chatLines(viewer.page)).at(-1), { timeout: 5000 }).toBe('第1句')
+    await expect.poll(newestInView, { timeout: 2000 }).toBe(true)
   })
 })
 
