@@ -195,11 +195,27 @@ describe('a busy room', () => {
     expect(await chatLines(viewer.page)).toEqual(Array.from({ length: 200 }, (_, i) => `第${i + 101}句`))
     expect(await viewer.page.evaluate(() => (window as unknown as { maxRows: number }).maxRows)).toBe(200)
     // The list follows the newest line, named as the last of the rows kept.
-    expect(await viewer.page.locator(`${top} .room__line`).last().getAttribute('id')).toBe('scroll-199')
-    const chat = viewer.page.locator(`${top} .room__chat`)
+    // The names follow the rows once the page is idle, at most 250 ms later.
     await expect
-      .poll(() => chat.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight), { timeout: 2000 })
-      .toBeLessThan(2)
+      .poll(() => viewer.page.locator(`${top} .room__line`).last().getAttribute('id'), { timeout: 1000 })
+      .toBe('scroll-199')
+    // The newest row is in view at the foot of the list.
+    const chat = viewer.page.locator(`${top} .room__chat`)
+    const newestInView = () =>
+      chat.evaluate((el) => {
+        const box = el.getBoundingClientRect()
+        const rows = el.querySelectorAll('.room__line')
+        const row = rows[rows.length - 1]!.getBoundingClientRect()
+        return row.top >= box.top && Math.abs(box.bottom - row.bottom) < 12
+      })
+    await expect.poll(newestInView, { timeout: 2000 }).toBe(true)
+    // Scrolled back to the oldest rows, the viewer is brought to the newest by the next line.
+    await chat.hover()
+    await viewer.page.mouse.wheel(0, -5000)
+    await expect.poll(newestInView, { timeout: 2000 }).toBe(false)
+    await world.control('/sandbox/im/burst', { room: live.id, per_second: 1, seconds: 1 })
+    await expect.poll(async () => (await chatLines(viewer.page)).at(-1), { timeout: 5000 }).toBe('第1句')
+    await expect.poll(newestInView, { timeout: 2000 }).toBe(true)
   })
 })
 

@@ -47,6 +47,7 @@ import vue from '@vitejs/plugin-vue'
 import { createSandbox } from '../sandbox/server.ts'
 import { ensureClientBuild, DIST, ROOT } from './build-client.ts'
 import { findChromium } from '../e2e/chromium.ts'
+import { roomRows } from './bench-room.ts'
 
 const FIRST_SCREEN_BUDGET = 74 * 1024
 const LIGHTHOUSE = { score: 95, lcpMs: 2000, cls: 0.02, accessibility: 95, runs: 3 }
@@ -72,7 +73,7 @@ const IDLE_AFTER_MS = 5000
 const IDLE_SECONDS = 10
 const IDLE_BUDGET = { home: 7, lot: 5, cards: 15 }
 // `npm run bench -- idle` measures only the idle pages, `-- lighthouse` only the Lighthouse runs,
-// `-- size` only the first screen.
+// `-- size` only the first screen, `-- room` only the live room (scripts/bench-room.ts).
 const ONLY = process.argv[2]
 
 type Session = { token: string; user: unknown }
@@ -713,7 +714,28 @@ async function main() {
   const lot = sandbox.db.prepare(`SELECT id FROM goods WHERE tag_id IN (1, 2) ORDER BY id LIMIT 1`).get() as {
     id: number
   }
+  const roomSandbox = {
+    url,
+    imSign: sandbox.settings.imSign,
+    dist: DIST,
+    session: (phone: string) =>
+      fetch(`${url}sandbox/session`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ phone }),
+      }).then((res) => res.json() as Promise<Session>),
+    control: (path: string, body?: unknown) =>
+      fetch(`${url}${path.replace(/^\//, '')}`, {
+        method: body === undefined ? 'GET' : 'POST',
+        headers: body === undefined ? {} : { 'content-type': 'application/json' },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      }).then((res) => res.json() as Promise<unknown>),
+  }
   try {
+    if (ONLY === 'room') {
+      rows.push(...(await roomRows(browser, roomSandbox)))
+      return report(rows, composition)
+    }
     if (ONLY === 'idle') {
       rows.push(...(await idleRows(browser, url, lot.id, await buyerSession())))
       return report(rows, composition)
@@ -841,6 +863,8 @@ async function main() {
     })
 
     rows.push(...(await idleRows(browser, url, lot.id, buyer)))
+
+    rows.push(...(await roomRows(browser, roomSandbox)))
 
     rows.push(...(await lighthouseRows(url, sandbox.db, lot.id, buyer)))
   } finally {

@@ -187,6 +187,37 @@ describe('the relay with the web library', () => {
     expect([member.log.group.length, member.log.p2p.length, g2.log.group.length]).toEqual([0, 0, 1])
   })
 
+  it('a burst speaks numbered lines into the room’s group in order, from viewers who are not the anchor', async () => {
+    const room = t.sandbox.db
+      .prepare(`SELECT id, user_id, talks_id FROM live_rooms WHERE status = 1 ORDER BY id LIMIT 1`)
+      .get() as { id: number; user_id: number; talks_id: string }
+    const member = await online(BUYER)
+    member.user.joinUnlimitedGroup(room.talks_id, 'burst')
+    await until(() => member.log.joins.length === 1, 'the join')
+    const { http, json } = await t.control('im/burst', { room: room.id, per_second: 40, seconds: 1 })
+    expect([http, json]).toEqual([200, { lines: 40, group: room.talks_id }])
+    // One second of lines, with room for a slow machine.
+    await until(() => member.log.group.length === 40, 'the burst’s lines', 5000)
+    const heard = member.log.group.map(([from, body]) => [from, recordOf(body)?.content])
+    expect(heard.map(([, content]) => content)).toEqual(Array.from({ length: 40 }, (_, i) => `第${i + 1}句`))
+    // The seeded users take turns, the anchor never among them.
+    const speakers = heard.map(([from]) => from)
+    expect(speakers).not.toContain(`${sign()}_${room.user_id}`)
+    expect(new Set(speakers).size).toBe(20)
+    expect(speakers.slice(20)).toEqual(speakers.slice(0, 20))
+  })
+
+  it.each([
+    ['an unknown room', { room: 99999, per_second: 1, seconds: 1 }, 404],
+    ['no rate', { room: 1, seconds: 1 }, 400],
+    ['a rate of 0', { room: 1, per_second: 0, seconds: 1 }, 400],
+    ['a rate over 1000', { room: 1, per_second: 1001, seconds: 1 }, 400],
+    ['a fraction of a second', { room: 1, per_second: 1, seconds: 0.5 }, 400],
+    ['over 10 minutes', { room: 1, per_second: 1, seconds: 601 }, 400],
+  ])('a burst with %s is refused', async (_case, body, code) => {
+    expect((await t.control('im/burst', body)).http).toBe(code)
+  })
+
   it('a send made before the login is through goes out once online and reaches the peer once', async () => {
     const seller = await online(SELLER)
     const { user, log } = login(BUYER)

@@ -6,7 +6,7 @@
  * The room is loaded once; its current lot is asked for every 5 seconds, and
  * at once when the room's group tells of a bid.
  */
-import { markRaw, nextTick, reactive, watch } from 'vue'
+import { markRaw, nextTick, reactive, shallowRef, watch, type ShallowRef } from 'vue'
 import { listOf, optional, shape } from '@/api/check'
 import type { PageContext } from '@/kit/page'
 import { ownFollowHint, toggleFollow } from '@/domain/follow'
@@ -30,6 +30,8 @@ export const DEFAULT_AVATAR = 'home/images/default_avatar.png'
 export const BID_NOTICE = 3
 /** Chat rows kept in the room: the newest, so a crowd's chat costs the same after an hour. */
 export const CHAT_ROWS = 200
+/** Rows drawn together by the chat list, by their running number. */
+export const CHAT_BLOCK = 20
 
 export interface Offer {
   id?: number | string
@@ -148,6 +150,11 @@ const blankInfo = () => ({
 })
 
 export function createLiveRoom(ctx: PageContext) {
+  /**
+   * The chat rows, replaced whole by each batch and never changed inside: Vue watches the list,
+   * not its 200 rows, and only the chat redraws (the room hands the ref itself to it).
+   */
+  const chatRows: ShallowRef<ChatRow[]> = shallowRef([])
   const data = reactive({
     config: defaultConfig(2),
     status: 0,
@@ -166,7 +173,7 @@ export function createLiveRoom(ctx: PageContext) {
     showSendBtn: false,
     showGoods: false,
     welcome: [] as WelcomeRow[],
-    chatList: [] as ChatRow[],
+    chatList: chatRows,
     scrollId: 'scroll-0',
     msg: { avatar: DEFAULT_AVATAR, nickname: '用户昵称', content: '', isJoin: false },
     onePriceList: [] as RoomLot[],
@@ -416,7 +423,9 @@ export function createLiveRoom(ctx: PageContext) {
   const incoming = createFrameBatch<ChatRecord>((records) => {
     // Rows are drawn from their text and never change: Vue need not watch inside them.
     const rows = records.map((r) => markRaw({ ...r, key: ++serial }))
-    data.chatList = [...data.chatList, ...rows].slice(-CHAT_ROWS)
+    const kept = chatRows.value
+    const drop = Math.max(0, kept.length + rows.length - CHAT_ROWS)
+    chatRows.value = (drop ? kept.slice(drop) : kept.slice()).concat(rows).slice(-CHAT_ROWS)
     void nextTick(() => {
       data.scrollId = `scroll-${data.chatList.length - 1}`
     })
@@ -584,6 +593,8 @@ export function createLiveRoom(ctx: PageContext) {
 
   return {
     data,
+    /** The chat rows as a ref, for the chat list alone to read. */
+    chatRows,
     bid,
     bidding,
     bidPrice: () => toCents(data.info.price + data.info.each_add * bid.rate),
