@@ -1,10 +1,10 @@
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig, type Plugin, type Rollup } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { createHash } from 'node:crypto'
-import { earlyStart } from './src/platform/early.ts'
+import { earlyStart, type PageFiles } from './src/platform/early.ts'
 import { contentSecurityPolicy, inlineScripts } from './src/platform/csp.ts'
 import { offlineWorkerFile } from './scripts/offline-plugin.ts'
 
@@ -74,7 +74,47 @@ function replaceSource(face: string, source: string): string {
 const EARLY_START_SLOT = '<!-- early start -->'
 /** Stands for the address of the page-loader map's chunk until the bundle has named it. */
 const PAGE_MAP_SLOT = '"__vestrimo_page_map__"'
+/** Stands for the table of each page's files until the bundle has named them. */
+const PAGE_FILES_SLOT = '"__vestrimo_page_files__"'
 const PAGE_MAP_MODULE = '/src/app/pages.ts'
+
+/**
+ * The files each page outside the first screen needs, for the early start to preload on a cold
+ * link: the page's chunk, the chunks it imports, and their stylesheets, leaving out what the
+ * app's own script and stylesheet carry. Files are named once, in `files`, and each page lists
+ * theirs by place; a page is named by its route without the leading "/".
+ */
+function pageFilesTable(bundle: Rollup.OutputBundle): PageFiles {
+  const chunks = Object.values(bundle).filter((out) => out.type === 'chunk')
+  const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]))
+  const entry = new Set<string>()
+  for (const chunk of chunks)
+    if (chunk.isEntry) {
+      entry.add(chunk.fileName)
+      for (const css of chunk.viteMetadata?.importedCss ?? []) entry.add(css)
+    }
+  const files: string[] = []
+  const place = new Map<string, number>()
+  const pages: Record<string, number[]> = {}
+  for (const chunk of chunks) {
+    const route = /\/src\/(pages|pagesA)\/(.+)\/index\.vue$/.exec(chunk.facadeModuleId ?? '')
+    if (!route || !chunk.isDynamicEntry) continue
+    const needed = new Set<string>()
+    const walk = (name: string) => {
+      const next = byName.get(name)
+      if (!next || entry.has(name) || needed.has(name)) return
+      needed.add(name)
+      for (const css of next.viteMetadata?.importedCss ?? []) if (!entry.has(css)) needed.add(css)
+      next.imports.forEach(walk)
+    }
+    walk(chunk.fileName)
+    pages[`${route[1]}/${route[2]}`] = [...needed].map((name) => {
+      if (!place.has(name)) place.set(name, files.push(name) - 1)
+      return place.get(name)!
+    })
+  }
+  return { files, pages }
+}
 
 function inlineEarlyStart(): Plugin[] {
   let env: Record<string, string> = {}
@@ -88,7 +128,7 @@ function inlineEarlyStart(): Plugin[] {
         order: 'pre',
         handler(html) {
           const uniacid = Number.parseInt(env.VITE_UNIACID ?? '', 10) || 1
-          const args = `window, ${JSON.stringify(env.VITE_SITEROOT || '')}, ${uniacid}, ${PAGE_MAP_SLOT}`
+          const args = `window, ${JSON.stringify(env.VITE_SITEROOT || '')}, ${uniacid}, ${PAGE_MAP_SLOT}, ${PAGE_FILES_SLOT}`
           // In its own place, ahead of the stylesheets: a script after them would wait for them.
           return html.replace(EARLY_START_SLOT, `<script>(${earlyStart.toString()})(${args})</script>`)
         },
@@ -103,7 +143,9 @@ function inlineEarlyStart(): Plugin[] {
           const chunk = Object.values(ctx.bundle ?? {}).find(
             (out) => out.type === 'chunk' && out.facadeModuleId?.endsWith(PAGE_MAP_MODULE),
           )
-          return html.replace(PAGE_MAP_SLOT, JSON.stringify(chunk ? `./${chunk.fileName}` : ''))
+          return html
+            .replace(PAGE_MAP_SLOT, JSON.stringify(chunk ? `./${chunk.fileName}` : ''))
+            .replace(PAGE_FILES_SLOT, JSON.stringify(ctx.bundle ? pageFilesTable(ctx.bundle) : null))
         },
       },
     },
