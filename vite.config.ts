@@ -79,26 +79,30 @@ const PAGE_FILES_SLOT = '"__vestrimo_page_files__"'
 const PAGE_MAP_MODULE = '/src/app/pages.ts'
 
 /**
- * The files each page outside the first screen needs, for the early start to preload on a cold
- * link: the page's chunk, the chunks it imports, and their stylesheets, leaving out what the
- * app's own script and stylesheet carry. Files are named once, in `files`, and each page lists
- * theirs by place; a page is named by its route without the leading "/".
+ * The files a cold link needs at once beside the app's own script and stylesheet, for the early
+ * start to preload: for each page outside the first screen its chunk, the chunks it imports and
+ * their stylesheets, leaving out what the app's own files carry; `modules` are those of chunks some
+ * pages load as they open (the loading toast, IM). Files are named once, in `files`, and listed by
+ * place; a page by its route without the leading "/".
  */
 function pageFilesTable(bundle: Rollup.OutputBundle): PageFiles {
   const chunks = Object.values(bundle).filter((out) => out.type === 'chunk')
   const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]))
+  const files: string[] = []
+  const place = new Map<string, number>()
+  const placed = (names: Iterable<string>) =>
+    [...names].map((name) => {
+      if (!place.has(name)) place.set(name, files.push(name) - 1)
+      return place.get(name)!
+    })
   const entry = new Set<string>()
   for (const chunk of chunks)
     if (chunk.isEntry) {
       entry.add(chunk.fileName)
       for (const css of chunk.viteMetadata?.importedCss ?? []) entry.add(css)
     }
-  const files: string[] = []
-  const place = new Map<string, number>()
-  const pages: Record<string, number[]> = {}
-  for (const chunk of chunks) {
-    const route = /\/src\/(pages|pagesA)\/(.+)\/index\.vue$/.exec(chunk.facadeModuleId ?? '')
-    if (!route || !chunk.isDynamicEntry) continue
+  /** A dynamically loaded chunk with what it imports, beyond the app's own files. */
+  const needs = (start: string) => {
     const needed = new Set<string>()
     const walk = (name: string) => {
       const next = byName.get(name)
@@ -107,13 +111,21 @@ function pageFilesTable(bundle: Rollup.OutputBundle): PageFiles {
       for (const css of next.viteMetadata?.importedCss ?? []) if (!entry.has(css)) needed.add(css)
       next.imports.forEach(walk)
     }
-    walk(chunk.fileName)
-    pages[`${route[1]}/${route[2]}`] = [...needed].map((name) => {
-      if (!place.has(name)) place.set(name, files.push(name) - 1)
-      return place.get(name)!
-    })
+    walk(start)
+    return placed(needed)
   }
-  return { files, pages }
+  const pages: Record<string, number[]> = {}
+  const modules: Record<string, number[]> = { toasts: [], im: [] }
+  for (const chunk of chunks) {
+    if (!chunk.isDynamicEntry) continue
+    const id = chunk.facadeModuleId ?? ''
+    if (id.endsWith('/src/platform/toasts.ts')) modules.toasts!.push(...needs(chunk.fileName))
+    if (id.endsWith('/src/im/index.ts') || id.endsWith('/src/platform/mimc-web.ts'))
+      modules.im!.push(...needs(chunk.fileName))
+    const route = /\/src\/(pages|pagesA)\/(.+)\/index\.vue$/.exec(id)
+    if (route) pages[`${route[1]}/${route[2]}`] = needs(chunk.fileName)
+  }
+  return { files, pages, modules }
 }
 
 function inlineEarlyStart(): Plugin[] {

@@ -58,28 +58,48 @@ const headers = (token: string) => ({
 
 describe('early start in the page', () => {
   const MAP = './assets/pages-abc.js'
-  const FILES = {
-    files: ['assets/detail-1.js', 'assets/detail-2.css', 'assets/button-3.js', 'assets/list-4.js'],
-    pages: { 'pagesA/goods/detail': [0, 1, 2], 'pagesA/goods/list': [3, 2] },
-  }
   const module = (href: string) => ({ rel: 'modulepreload', crossOrigin: '', href })
   const style = (href: string) => ({ rel: 'preload', as: 'style', crossOrigin: '', href })
+  const FILES = {
+    files: [
+      'assets/detail-1.js',
+      'assets/detail-2.css',
+      'assets/button-3.js',
+      'assets/list-4.js',
+      'assets/toasts-4.js',
+      'assets/mimc-5.js',
+    ],
+    pages: { 'pagesA/goods/detail': [0, 1, 2], 'pagesA/goods/list': [3, 2] },
+    modules: { toasts: [4, 2], im: [5] },
+  }
 
   it.each([
     [
-      'a lot page: the map, its chunk, its stylesheet and the chunk it imports',
+      'a lot page: the map, its chunk, its stylesheet, what it imports, and the loading toast',
       '#/pagesA/goods/detail?id=5',
       [
         module(MAP),
         module('./assets/detail-1.js'),
         style('./assets/detail-2.css'),
         module('./assets/button-3.js'),
+        // Once, though the toast needs it too.
+        module('./assets/toasts-4.js'),
       ],
     ],
     [
-      'a page sharing a chunk with another',
+      'a page sharing a chunk with another, which opens with no toast',
       '#/pagesA/goods/list?id=2',
       [module(MAP), module('./assets/list-4.js'), module('./assets/button-3.js')],
+    ],
+    [
+      'a live room: the loading toast and the IM client too',
+      '#/pagesA/live/detail/detail?id=4',
+      [
+        module(MAP),
+        module('./assets/toasts-4.js'),
+        module('./assets/button-3.js'),
+        module('./assets/mimc-5.js'),
+      ],
     ],
     ['a page the build lists no files for', '#/pages/category/category', [module(MAP)]],
     ['an unknown page', '#/nowhere', [module(MAP)]],
@@ -94,6 +114,20 @@ describe('early start in the page', () => {
     expect(links.filter((link) => link.as !== 'image')).toEqual(preloads)
   })
 
+  it.each([
+    ['a live room', '#/pagesA/live/detail/detail?id=4', ['api/live/detail&id=4'], 4],
+    ['the home page', '', ['api/index/index'], 0],
+  ])(
+    'runs on %s as the build writes it, on its own, reading nothing around it',
+    (_, hash, asks, preloads) => {
+      const standalone = new Function(`return (${earlyStart.toString()})`)() as typeof earlyStart
+      const { win, fetch, links } = withStored(page(hash, { status: 1 }), { token: 'tok-1' })
+      standalone(win, '', 1, MAP, FILES)
+      expect(pageAsks(fetch)).toEqual(asks.map((route) => SERVICE + route))
+      expect(links).toHaveLength(preloads)
+    },
+  )
+
   it('preloads the map alone when the build has no table of files', () => {
     const { win, links } = page('#/pagesA/goods/detail?id=5', { status: 1 })
     earlyStart(win, '', 3, MAP)
@@ -104,7 +138,7 @@ describe('early start in the page', () => {
     const { win, fetch, links } = withStored(page('#/pagesA/goods/detail?id=5'), { user: { forzen: 2 } })
     earlyStart(win, '', 3, MAP, FILES)
     expect(fetch).not.toHaveBeenCalled()
-    expect(links).toHaveLength(4)
+    expect(links).toHaveLength(5)
   })
 
   it.each([

@@ -52,13 +52,15 @@ interface EarlyLink {
 }
 
 /**
- * The files each page outside the first screen needs beyond the app's own script and stylesheet
- * (its chunk, the chunks it imports, their stylesheets), as the build names them: `files` once,
- * and each page's route (without its leading "/") listing theirs by place.
+ * The files a cold link needs beyond the app's own script and stylesheet, as the build names them:
+ * `files` once, and by their place there each page's (by its route without the leading "/": its
+ * chunk, the chunks it imports, their stylesheets) and those of `modules`.
  */
 export interface PageFiles {
   files: string[]
   pages: Record<string, number[]>
+  /** Chunks that some pages load as they open: `toasts`, and the IM client (`im`). */
+  modules: Record<string, number[]>
 }
 
 /**
@@ -102,7 +104,10 @@ export function earlyStart(
   // A cold link to a page outside the first screen opens it at once, through the map of the
   // page loaders: that chunk and the page's own files are fetched now, beside the app's script.
   if (!home) {
+    const preloaded: string[] = []
     const preload = (href: string) => {
+      if (preloaded.includes(href)) return
+      preloaded.push(href)
       const link = win.document.createElement('link')
       const style = /\.css$/.test(href)
       link.rel = style ? 'preload' : 'modulepreload'
@@ -112,12 +117,23 @@ export function earlyStart(
       link.href = href
       win.document.head.appendChild(link)
     }
-    if (pageMap) preload(pageMap)
-    const mine = pageFiles && own(pageFiles.pages, route) ? pageFiles.pages[route]! : []
-    for (const place of mine) {
-      const file = pageFiles!.files[place]
-      if (typeof file === 'string') preload(`./${file}`)
+    const files = (places: unknown) => {
+      if (!Array.isArray(places)) return
+      for (const place of places) {
+        const file = pageFiles!.files[place as number]
+        if (typeof file === 'string') preload(`./${file}`)
+      }
     }
+    if (pageMap) preload(pageMap)
+    if (pageFiles && own(pageFiles.pages, route)) files(pageFiles.pages[route])
+    // What a page loads as it opens: the lot page and the live room show the loading toast, and
+    // the live room's greetings come over IM. (Written here: this function runs on its own.)
+    const opensWith: Record<string, string[]> = {
+      'pagesA/goods/detail': ['toasts'],
+      'pagesA/live/detail/detail': ['toasts', 'im'],
+    }
+    const modules = own(opensWith, route) ? opensWith[route]! : []
+    for (const name of modules) if (pageFiles && own(pageFiles.modules, name)) files(pageFiles.modules[name])
   }
   const root = siteroot || (/^https?:$/.test(win.location.protocol) ? `${win.location.origin}/` : '')
   const host = /^(https?:\/\/[^/]+)\/\w*/.exec(root)
