@@ -12,14 +12,15 @@ import { offlineWorkerFile } from './scripts/offline-plugin.ts'
  * Vant ships its icon font inside its stylesheet as base64, which would put 60 KB of font
  * into the first screen's CSS for icons it may never show. The build writes the font as a
  * file of its own: the browser asks for it only when an icon is drawn, and shows the text
- * meanwhile (font-display: swap).
+ * meanwhile (font-display: swap). It runs ahead of the page's own build step, so that the early
+ * start's table in index.html can name the font.
  */
 function iconFontAsFile(): Plugin {
   const INLINE_FONT = /url\(["']?data:font\/woff2;(?:charset=utf-8;)?base64,([A-Za-z0-9+/=]+)["']?\)/
   return {
     name: 'vestrimo:icon-font-file',
     apply: 'build',
-    enforce: 'post',
+    enforce: 'pre',
     generateBundle(_, bundle) {
       for (const asset of Object.values(bundle)) {
         if (asset.type !== 'asset' || !asset.fileName.endsWith('.css')) continue
@@ -125,6 +126,11 @@ function pageFilesTable(bundle: Rollup.OutputBundle): PageFiles {
     const route = /\/src\/(pages|pagesA)\/(.+)\/index\.vue$/.exec(id)
     if (route) pages[`${route[1]}/${route[2]}`] = needs(chunk.fileName)
   }
+  // Vant's icon font, a file of its own (see iconFontAsFile).
+  const font = Object.values(bundle).find(
+    (out) => out.type === 'asset' && /vant-icon.*\.woff2$/.test(out.fileName),
+  )
+  modules.icons = font ? placed([font.fileName]) : []
   return { files, pages, modules }
 }
 

@@ -60,6 +60,13 @@ describe('early start in the page', () => {
   const MAP = './assets/pages-abc.js'
   const module = (href: string) => ({ rel: 'modulepreload', crossOrigin: '', href })
   const style = (href: string) => ({ rel: 'preload', as: 'style', crossOrigin: '', href })
+  const FONT = {
+    rel: 'preload',
+    as: 'font',
+    type: 'font/woff2',
+    crossOrigin: '',
+    href: './assets/vant-icon-6.woff2',
+  }
   const FILES = {
     files: [
       'assets/detail-1.js',
@@ -68,14 +75,15 @@ describe('early start in the page', () => {
       'assets/list-4.js',
       'assets/toasts-4.js',
       'assets/mimc-5.js',
+      'assets/vant-icon-6.woff2',
     ],
     pages: { 'pagesA/goods/detail': [0, 1, 2], 'pagesA/goods/list': [3, 2] },
-    modules: { toasts: [4, 2], im: [5] },
+    modules: { toasts: [4, 2], im: [5], icons: [6] },
   }
 
   it.each([
     [
-      'a lot page: the map, its chunk, its stylesheet, what it imports, and the loading toast',
+      'a lot page: the map, its chunk, its stylesheet, what it imports, the loading toast and the icons',
       '#/pagesA/goods/detail?id=5',
       [
         module(MAP),
@@ -84,6 +92,7 @@ describe('early start in the page', () => {
         module('./assets/button-3.js'),
         // Once, though the toast needs it too.
         module('./assets/toasts-4.js'),
+        FONT,
       ],
     ],
     [
@@ -92,15 +101,17 @@ describe('early start in the page', () => {
       [module(MAP), module('./assets/list-4.js'), module('./assets/button-3.js')],
     ],
     [
-      'a live room: the loading toast and the IM client too',
+      'a live room: the loading toast, the IM client and the icons too',
       '#/pagesA/live/detail/detail?id=4',
       [
         module(MAP),
         module('./assets/toasts-4.js'),
         module('./assets/button-3.js'),
         module('./assets/mimc-5.js'),
+        FONT,
       ],
     ],
+    ['the points mall, whose entries are icons', '#/pagesA/integral/integral', [module(MAP), FONT]],
     ['a page the build lists no files for', '#/pages/category/category', [module(MAP)]],
     ['an unknown page', '#/nowhere', [module(MAP)]],
     ['a name the table has only by inheritance', '#/constructor', [module(MAP)]],
@@ -115,7 +126,7 @@ describe('early start in the page', () => {
   })
 
   it.each([
-    ['a live room', '#/pagesA/live/detail/detail?id=4', ['api/live/detail&id=4'], 4],
+    ['a live room', '#/pagesA/live/detail/detail?id=4', ['api/live/detail&id=4'], 5],
     ['the home page', '', ['api/index/index'], 0],
   ])(
     'runs on %s as the build writes it, on its own, reading nothing around it',
@@ -138,7 +149,7 @@ describe('early start in the page', () => {
     const { win, fetch, links } = withStored(page('#/pagesA/goods/detail?id=5'), { user: { forzen: 2 } })
     earlyStart(win, '', 3, MAP, FILES)
     expect(fetch).not.toHaveBeenCalled()
-    expect(links).toHaveLength(5)
+    expect(links).toHaveLength(6)
   })
 
   it.each([

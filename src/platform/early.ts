@@ -49,6 +49,7 @@ interface EarlyLink {
   href: string
   fetchPriority?: string
   crossOrigin?: string
+  type?: string
 }
 
 /**
@@ -59,7 +60,7 @@ interface EarlyLink {
 export interface PageFiles {
   files: string[]
   pages: Record<string, number[]>
-  /** Chunks that some pages load as they open: `toasts`, and the IM client (`im`). */
+  /** What some pages load as they open: `toasts`, the IM client (`im`), the icon font (`icons`). */
   modules: Record<string, number[]>
 }
 
@@ -109,9 +110,10 @@ export function earlyStart(
       if (preloaded.includes(href)) return
       preloaded.push(href)
       const link = win.document.createElement('link')
-      const style = /\.css$/.test(href)
-      link.rel = style ? 'preload' : 'modulepreload'
-      if (style) link.as = 'style'
+      const kind = /\.css$/.test(href) ? 'style' : /\.woff2$/.test(href) ? 'font' : ''
+      link.rel = kind ? 'preload' : 'modulepreload'
+      if (kind) link.as = kind
+      if (kind === 'font') link.type = 'font/woff2'
       // As the app's loader asks for them, so that it finds them in the cache.
       link.crossOrigin = ''
       link.href = href
@@ -126,11 +128,14 @@ export function earlyStart(
     }
     if (pageMap) preload(pageMap)
     if (pageFiles && own(pageFiles.pages, route)) files(pageFiles.pages[route])
-    // What a page loads as it opens: the lot page and the live room show the loading toast, and
-    // the live room's greetings come over IM. (Written here: this function runs on its own.)
+    // What a page loads as it opens: the lot page and the live room show the loading toast, the
+    // live room's greetings come over IM, and these four draw icons of the icon font in their
+    // first screen. (Written here: this function runs on its own.)
     const opensWith: Record<string, string[]> = {
-      'pagesA/goods/detail': ['toasts'],
-      'pagesA/live/detail/detail': ['toasts', 'im'],
+      'pagesA/goods/detail': ['toasts', 'icons'],
+      'pagesA/live/detail/detail': ['toasts', 'im', 'icons'],
+      'pagesA/shop/shopDetail/shopDetail': ['icons'],
+      'pagesA/integral/integral': ['icons'],
     }
     const modules = own(opensWith, route) ? opensWith[route]! : []
     for (const name of modules) if (pageFiles && own(pageFiles.modules, name)) files(pageFiles.modules[name])
