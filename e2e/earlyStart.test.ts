@@ -7,6 +7,8 @@ import { describe, expect, it } from 'vitest'
 import { openApp, storeSession, useWorld } from './harness.ts'
 
 const world = useWorld()
+type Db = typeof world.sandbox.db
+const one = (db: Db, sql: string) => (db.prepare(sql).get() as { id: number }).id
 const top = 'section.page-host:visible'
 const BUYER = '13800000001'
 
@@ -39,6 +41,59 @@ describe('a cold link', () => {
       }
     })
     expect(detailStart).toBeLessThan(scriptEnd)
+  })
+
+  it.each([
+    {
+      name: 'a shop page, signed in',
+      signedIn: true,
+      route: (db: Db) =>
+        `/pagesA/shop/shopDetail/shopDetail?id=${one(db, 'SELECT id FROM shops ORDER BY id LIMIT 1')}`,
+      asks: ['api/index/site-info', 'api/shop/seller-shop', 'api/shop/shop-ajax-list'],
+      shown: '.goods-card',
+    },
+    {
+      name: "a category's lots, as a guest",
+      signedIn: false,
+      route: (db: Db) => `/pagesA/goods/list?id=${one(db, 'SELECT id FROM categories ORDER BY id LIMIT 1')}`,
+      asks: ['api/index/site-info', 'api/goods/get-goods-type-detail', 'api/goods/get-goods-type-detail-api'],
+      shown: '.goods-card',
+    },
+  ])('to $name sends each first request once, before the app, and the page none of its own', async (c) => {
+    const { page } = await world.phone()
+    let token = ''
+    if (c.signedIn) {
+      const session = await world.session(BUYER)
+      token = session.token
+      await storeSession(page, world, session.token, session.user)
+    }
+    const asked: { r: string; page: string | null; authorization: string }[] = []
+    page.on('request', (req) => {
+      const url = new URL(req.url())
+      const r = url.searchParams.get('r') ?? ''
+      if (c.asks.includes(r))
+        asked.push({
+          r,
+          page: url.searchParams.get('page'),
+          authorization: req.headers().authorization ?? '',
+        })
+    })
+    await openApp(page, world, c.route(world.sandbox.db))
+    await page.locator(`${top} ${c.shown}`).first().waitFor()
+    await page.waitForLoadState('networkidle')
+    // The site's data, the head and the lots' first page, once each; a later page of lots would
+    // come with a scroll.
+    expect(asked.map((a) => a.r).sort()).toEqual([...c.asks].sort())
+    expect(asked.every((a) => a.authorization === token && (a.page === null || a.page === '1'))).toBe(true)
+    const { starts, scriptEnd } = await page.evaluate((asks) => {
+      const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
+      const main = document.querySelector<HTMLScriptElement>('script[type="module"][src]')!.src
+      return {
+        starts: asks.map((r) => entries.find((e) => new URL(e.name).searchParams.get('r') === r)!.startTime),
+        scriptEnd: entries.find((e) => e.name === main)!.responseEnd,
+      }
+    }, c.asks)
+    for (const start of starts) expect(start).toBeLessThan(scriptEnd)
   })
 
   it('to the order list whose early reply is a 401 signs out, as the page’s own request would', async () => {

@@ -101,20 +101,22 @@ describe('shops', () => {
     const { page } = await phoneOf(BUYER)
     const owner = await world.session(SECOND_SELLER)
     const shopId = (await ask<{ shops: { id: number } }>('api/shop/index-center', owner.token)).data.shops.id
-    // The first ask for the shop and for its lots fails, as on a lost connection; later ones go through.
+    // Every ask for the shop and for its lots fails while the page opens, as on a lost connection
+    // (the early start's and then the page's own); once the page shows the failure they go through.
     const failed = new Set<string>()
+    let offline = true
     await page.route(
       (url) => ['api/shop/seller-shop', 'api/shop/shop-ajax-list'].includes(url.searchParams.get('r') ?? ''),
       (route) => {
-        const r = new URL(route.request().url()).searchParams.get('r')!
-        if (failed.has(r)) return route.continue()
-        failed.add(r)
+        if (!offline) return route.continue()
+        failed.add(new URL(route.request().url()).searchParams.get('r')!)
         return route.abort('internetdisconnected')
       },
     )
     await openApp(page, world, `/pagesA/shop/shopDetail/shopDetail?id=${shopId}`)
     const retry = page.locator(`${top} .load-more button`, { hasText: '加载失败，点击重试' })
     await retry.waitFor({ timeout: 10_000 })
+    offline = false
     expect(failed.size).toBe(2)
     expect(await page.locator(`${top} .shop-head__name`).textContent()).toBe('')
 

@@ -2,8 +2,8 @@
  * A new user's first day, walked on a 390×844 phone from a first start: the start page, the home
  * page, every tab and home entry, a lot, the login, a bid, a win, the payment, the orders, the
  * tracking, the receipt and the review, and a moment offline. The walk fails on any page error,
- * failed request or HTTP error the user did not cause, and leaves a screenshot of each stop in
- * test-results/walk/.
+ * failed request, HTTP error the user did not cause or content security policy violation, and
+ * leaves a screenshot of each stop in test-results/walk/.
  */
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
@@ -31,6 +31,20 @@ describe('a new user on a phone', () => {
     })
     page.on('response', (res) => {
       if (res.status() >= 400) problems.push(`HTTP ${res.status()}: ${res.url()}`)
+    })
+    // Anything the content security policy refuses, in every document of the walk, reported as
+    // it happens (a reload would take a list kept in the page with it).
+    await page.exposeFunction('__walkPolicyViolation', (text: string) =>
+      problems.push(`policy violation: ${text}`),
+    )
+    await page.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (e) => {
+        const report = (window as unknown as { __walkPolicyViolation(text: string): void })
+          .__walkPolicyViolation
+        void report(
+          `${e.effectiveDirective} refused ${e.blockedURI || '(inline)'} in ${e.sourceFile}:${e.lineNumber}`,
+        )
+      })
     })
     let n = 0
     const shot = async (name: string) => {
@@ -77,7 +91,7 @@ describe('a new user on a phone', () => {
       await shot(`tab-${name}`)
       if (name !== '首页' && !(await page.locator(top).getByText('您访问的页面不存在').isVisible()))
         expect(
-          await page.locator(`${top} .van-nav-bar__left .van-icon`).count(),
+          await page.locator(`${top} .van-nav-bar__left .page-host__back`).count(),
           `${name} has no back control`,
         ).toBe(0)
     }

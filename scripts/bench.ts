@@ -574,8 +574,11 @@ interface LighthouseRun {
  */
 async function measureLighthouse(
   url: string,
-  pages: { name: string; file: string; route: string; session?: { token: string; user: unknown } }[],
+  all: { name: string; file: string; route: string; session?: { token: string; user: unknown } }[],
 ): Promise<LighthouseRun[]> {
+  // `npm run bench -- lighthouse lot,shop` runs only the pages whose report files are named.
+  const only = ONLY === 'lighthouse' && process.argv[3] ? process.argv[3].split(',') : undefined
+  const pages = only ? all.filter((p) => only.includes(p.file)) : all
   const chrome = await launchChrome({ chromePath: findChromium(), chromeFlags: CHROMIUM_FLAGS })
   const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` })
   const runs: LighthouseRun[] = []

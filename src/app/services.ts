@@ -94,9 +94,14 @@ export function createServices(platform: Platform): Services {
   const launch: LaunchState = reactive({ failures: 0, retryNow: () => {} })
   // One IM client for the app, in a chunk of its own that only the pages that chat load.
   let im: Promise<ImClient> | undefined
+  // A failed load is tried again at the next page that chats: the network may be back.
   const imClient = () =>
     (im ??= Promise.all([import('@/im'), platform.mimc(() => late.store?.getters.token ?? '')]).then(
       ([m, library]) => m.createImClient({ library, ui, tokenUrl: settings.imTokenUrl }),
+      (error: unknown) => {
+        im = undefined
+        throw error
+      },
     ))
   return {
     ...routeNav(nav),

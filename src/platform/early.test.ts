@@ -11,11 +11,15 @@ import {
 
 const SECTIONS = { banner: [{ picture: 'home/images/banner-1.jpg' }], tags: [], entry: [] }
 
-function page(hash: string, reply: unknown = { status: 0, msg: '', data: SECTIONS }, ok = true) {
+/** The service's reply to an early GET: one for every address, or one chosen by the address. */
+type Replies = unknown | ((url: string) => unknown)
+
+function page(hash: string, reply: Replies = { status: 0, msg: '', data: SECTIONS }, ok = true) {
   const links: Record<string, unknown>[] = []
-  const fetch = vi.fn((_url: string, _init: unknown) =>
-    Promise.resolve({ ok, status: ok ? 200 : 500, text: () => Promise.resolve(JSON.stringify(reply)) }),
-  )
+  const fetch = vi.fn((url: string, _init: unknown) => {
+    const body = typeof reply === 'function' ? (reply as (url: string) => unknown)(url) : reply
+    return Promise.resolve({ ok, status: ok ? 200 : 500, text: () => Promise.resolve(JSON.stringify(body)) })
+  })
   const win = {
     location: { hash, origin: 'https://shop.example', protocol: 'https:' },
     document: {
@@ -26,6 +30,21 @@ function page(hash: string, reply: unknown = { status: 0, msg: '', data: SECTION
   } as unknown as EarlyWindow
   return { win, fetch, links }
 }
+
+/** The page with `stored` in its localStorage, each value as the app stores it (JSON). */
+function withStored(p: ReturnType<typeof page>, stored: Record<string, unknown>) {
+  ;(p.win as { localStorage?: unknown }).localStorage = {
+    getItem: (k: string) => (k in stored ? JSON.stringify(stored[k]) : null),
+  }
+  return p
+}
+
+const SERVICE = 'https://shop.example/?platform=app&uniacid=1&r='
+/** Every start's first request, sent early whatever the page. */
+const SITE_INFO = `${SERVICE}api/index/site-info`
+/** The addresses asked for early, beside the site's global data. */
+const pageAsks = (fetch: ReturnType<typeof page>['fetch']) =>
+  fetch.mock.calls.map(([url]) => url).filter((url) => url !== SITE_INFO)
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
 
@@ -39,28 +58,98 @@ const headers = (token: string) => ({
 
 describe('early start in the page', () => {
   const MAP = './assets/pages-abc.js'
+  const module = (href: string) => ({ rel: 'modulepreload', crossOrigin: '', href })
+  const style = (href: string) => ({ rel: 'preload', as: 'style', crossOrigin: '', href })
+  const FONT = {
+    rel: 'preload',
+    as: 'font',
+    type: 'font/woff2',
+    crossOrigin: '',
+    href: './assets/vant-icon-6.woff2',
+  }
+  const FILES = {
+    files: [
+      'assets/detail-1.js',
+      'assets/detail-2.css',
+      'assets/button-3.js',
+      'assets/list-4.js',
+      'assets/toasts-4.js',
+      'assets/mimc-5.js',
+      'assets/vant-icon-6.woff2',
+    ],
+    pages: { 'pagesA/goods/detail': [0, 1, 2], 'pagesA/goods/list': [3, 2] },
+    modules: { toasts: [4, 2], im: [5], icons: [6] },
+  }
+
   it.each([
-    ['a lot page', '#/pagesA/goods/detail?id=5', true],
-    ['a page the early start asks nothing for', '#/pages/category/category', true],
-    ['an unknown page', '#/nowhere', true],
-    ['a first start', '', false],
-    ['the start page', '#/pages/check/index', false],
-    ['the home page', '#/pages/index/index?pid=7', false],
-  ])('preloads the page-loader map on a cold link to %s: %s', (_, hash, preloaded) => {
-    const { win, links } = page(hash)
-    earlyStart(win, '', 3, MAP)
-    const preloads = links.filter((link) => link.rel === 'modulepreload')
-    expect(preloads).toEqual(preloaded ? [{ rel: 'modulepreload', href: MAP }] : [])
+    [
+      'a lot page: the map, its chunk, its stylesheet, what it imports, the loading toast and the icons',
+      '#/pagesA/goods/detail?id=5',
+      [
+        module(MAP),
+        module('./assets/detail-1.js'),
+        style('./assets/detail-2.css'),
+        module('./assets/button-3.js'),
+        // Once, though the toast needs it too.
+        module('./assets/toasts-4.js'),
+        FONT,
+      ],
+    ],
+    [
+      'a page sharing a chunk with another, which opens with no toast',
+      '#/pagesA/goods/list?id=2',
+      [module(MAP), module('./assets/list-4.js'), module('./assets/button-3.js')],
+    ],
+    [
+      'a live room: the loading toast, the IM client and the icons too',
+      '#/pagesA/live/detail/detail?id=4',
+      [
+        module(MAP),
+        module('./assets/toasts-4.js'),
+        module('./assets/button-3.js'),
+        module('./assets/mimc-5.js'),
+        FONT,
+      ],
+    ],
+    ['the points mall, whose entries are icons', '#/pagesA/integral/integral', [module(MAP), FONT]],
+    ['a page the build lists no files for', '#/pages/category/category', [module(MAP)]],
+    ['an unknown page', '#/nowhere', [module(MAP)]],
+    ['a name the table has only by inheritance', '#/constructor', [module(MAP)]],
+    ['a look-alike of a listed page', '#/pagesA/goods/detailx?id=5', [module(MAP)]],
+    ['a first start', '', []],
+    ['the start page', '#/pages/check/index', []],
+    ['the home page', '#/pages/index/index?pid=7', []],
+  ])('preloads on a cold link to %s', (_, hash, preloads) => {
+    const { win, links } = page(hash, { status: 1 })
+    earlyStart(win, '', 3, MAP, FILES)
+    expect(links.filter((link) => link.as !== 'image')).toEqual(preloads)
   })
 
-  it('preloads the map even for a frozen user, who asks for nothing else', () => {
-    const { win, fetch, links } = page('#/pagesA/goods/detail?id=5')
-    ;(win as { localStorage?: unknown }).localStorage = {
-      getItem: (key: string) => (key === 'user' ? JSON.stringify({ forzen: 2 }) : null),
-    }
+  it.each([
+    ['a live room', '#/pagesA/live/detail/detail?id=4', ['api/live/detail&id=4'], 5],
+    ['the home page', '', ['api/index/index'], 0],
+  ])(
+    'runs on %s as the build writes it, on its own, reading nothing around it',
+    (_, hash, asks, preloads) => {
+      const standalone = new Function(`return (${earlyStart.toString()})`)() as typeof earlyStart
+      const { win, fetch, links } = withStored(page(hash, { status: 1 }), { token: 'tok-1' })
+      standalone(win, '', 1, MAP, FILES)
+      expect(pageAsks(fetch)).toEqual(asks.map((route) => SERVICE + route))
+      expect(links).toHaveLength(preloads)
+    },
+  )
+
+  it('preloads the map alone when the build has no table of files', () => {
+    const { win, links } = page('#/pagesA/goods/detail?id=5', { status: 1 })
     earlyStart(win, '', 3, MAP)
+    expect(links).toEqual([module(MAP)])
+  })
+
+  it("preloads the page's files even for a frozen user, who asks for nothing", () => {
+    const { win, fetch, links } = withStored(page('#/pagesA/goods/detail?id=5'), { user: { forzen: 2 } })
+    earlyStart(win, '', 3, MAP, FILES)
     expect(fetch).not.toHaveBeenCalled()
-    expect(links).toEqual([{ rel: 'modulepreload', href: MAP }])
+    expect(links).toHaveLength(6)
   })
 
   it.each([
@@ -89,23 +178,35 @@ describe('early start in the page', () => {
 
   it.each([
     ['a lot named by more than digits', '#/pagesA/goods/detail?id=3%26x%3D1'],
+    ['a lot named by a negative number', '#/pagesA/goods/detail?id=-3'],
     ['a lot page without its id', '#/pagesA/goods/detail'],
-    ['another page', '#/pagesA/order/userOrder/userOrder'],
+    ['a lot page with an empty id', '#/pagesA/goods/detail?id='],
+    ['a lot named twice, the last time by more than digits', '#/pagesA/goods/detail?id=3&id=3x'],
+    ['a category with leading zeros (the page sends the number)', '#/pagesA/goods/list?id=007'],
+    ['a category id past a safe whole number', '#/pagesA/goods/list?id=90071992547409931'],
+    ['the followed lots (id 0)', '#/pagesA/goods/list?id=0'],
+    ["a tag's lots", '#/pagesA/goods/list?id=3&tag=1'],
+    ['a shop named by more than digits', '#/pagesA/shop/shopDetail/shopDetail?id=5%20or%201'],
+    ['a shop page without its id', '#/pagesA/shop/shopDetail/shopDetail'],
+    ['a live room named by more than digits', '#/pagesA/live/detail/detail?id=4/../../x'],
+    ['a page the early start knows nothing of', '#/pages/category/category'],
     ['a look-alike of the home page', '#/pages/index/indexes'],
+    ['a look-alike of a lot page', '#/pagesA/goods/detailed?id=3'],
     ['an address carrying its own service', '#/pages/index/index/../../https://evil.example'],
-  ])('asks nothing on %s', (_, hash) => {
+  ])("asks only the site's global data on %s", (_, hash) => {
     const { win, fetch } = page(hash)
     earlyStart(win, '', 1)
-    expect(fetch).not.toHaveBeenCalled()
-    expect(win.__vtEarly).toBeUndefined()
+    expect(fetch).toHaveBeenCalledExactlyOnceWith(SITE_INFO, { credentials: 'omit', headers: headers('') })
+    expect(win.__vtEarly!.home).toBeUndefined()
   })
 
   it('asks the service of the build, not the page host, when the build names one', () => {
     const { win, fetch } = page('')
     earlyStart(win, 'https://api.vestrimo.example/app/', 1)
-    expect(fetch.mock.calls[0]![0]).toBe(
+    expect(fetch.mock.calls.map(([url]) => url)).toEqual([
+      'https://api.vestrimo.example/?platform=app&uniacid=1&r=api/index/site-info',
       'https://api.vestrimo.example/?platform=app&uniacid=1&r=api/index/index',
-    )
+    ])
   })
 
   it('asks nothing from a page opened as a file, with no service named', () => {
@@ -203,52 +304,190 @@ describe('reading the early reply in the app', () => {
   })
 })
 
-describe('early start on the buyer order list', () => {
-  const ORDERS = { status: 0, msg: '', data: { orders: [{ images: 'home/images/goods/400/bi-7001.jpg' }] } }
-  function signedIn(hash: string, token: string | null = JSON.stringify('tok-1')) {
-    const p = page(hash, ORDERS)
-    ;(p.win as { localStorage?: unknown }).localStorage = {
-      getItem: (k: string) => (k === 'token' ? token : null),
-    }
-    return p
-  }
+describe("early start of a page's first requests", () => {
+  const BUYER = { token: 'tok-1', user: { id: 1, forzen: 0 } }
+  const GUEST = {}
 
   it.each([
-    ['#/pagesA/order/userOrder/userOrder?s=0', '0'],
-    ['#/pagesA/order/userOrder/userOrder?s=2&pid=5', '2'],
-    ['#/pagesA/order/userOrder/userOrder', '9'],
-    ['#/pagesA/order/userOrder/userOrder?s=7', '9'],
-    ['#/pagesA/order/userOrder/userOrder?s=1%26x%3D2', '9'],
-  ])('%s asks for the tab %s with the stored token and warms the first picture', async (hash, status) => {
-    const { win, fetch, links } = signedIn(hash)
+    ['a lot page', '#/pagesA/goods/detail?pid=3&id=42', GUEST, ['api/goods/detail&id=42']],
+    ['a lot page, signed in', '#/pagesA/goods/detail?id=42', BUYER, ['api/goods/detail&id=42']],
+    ['a lot page named twice', '#/pagesA/goods/detail?id=1&id=42', GUEST, ['api/goods/detail&id=42']],
+    ['a lot named with an escaped digit', '#/pagesA/goods/detail?id=4%32', GUEST, ['api/goods/detail&id=42']],
+    [
+      'the order list',
+      '#/pagesA/order/userOrder/userOrder?s=0',
+      BUYER,
+      ['api/orders/get-list&status=0&page=1'],
+    ],
+    [
+      'the order list, its tab named twice',
+      '#/pagesA/order/userOrder/userOrder?s=2&pid=5&s=3',
+      BUYER,
+      ['api/orders/get-list&status=3&page=1'],
+    ],
+    [
+      'the order list on no tab',
+      '#/pagesA/order/userOrder/userOrder',
+      BUYER,
+      ['api/orders/get-list&status=9&page=1'],
+    ],
+    [
+      'the order list on an unknown tab',
+      '#/pagesA/order/userOrder/userOrder?s=7',
+      BUYER,
+      ['api/orders/get-list&status=9&page=1'],
+    ],
+    [
+      'the order list on a crafted tab',
+      '#/pagesA/order/userOrder/userOrder?s=1%26x%3D2',
+      BUYER,
+      ['api/orders/get-list&status=9&page=1'],
+    ],
+    [
+      "a category's lots",
+      '#/pagesA/goods/list?id=12&name=%E7%93%B7%E5%99%A8',
+      GUEST,
+      ['api/goods/get-goods-type-detail&id=12', 'api/goods/get-goods-type-detail-api&id=12&page=1'],
+    ],
+    [
+      'a shop page',
+      '#/pagesA/shop/shopDetail/shopDetail?id=5&pid=9',
+      BUYER,
+      ['api/shop/seller-shop&id=5', 'api/shop/shop-ajax-list&id=5&page=1'],
+    ],
+    [
+      'a shop page named with leading zeros (the page sends them)',
+      '#/pagesA/shop/shopDetail/shopDetail?id=05',
+      GUEST,
+      ['api/shop/seller-shop&id=05', 'api/shop/shop-ajax-list&id=05&page=1'],
+    ],
+    [
+      'the points mall',
+      '#/pagesA/integral/integral',
+      GUEST,
+      ['api/integral-goods/integral-goods', 'api/integral-goods/you-like&page=1'],
+    ],
+    ['the balance wallet', '#/pagesA/wallet/wallet', BUYER, ['api/wallet/index']],
+    ['the wallet on another id', '#/pagesA/wallet/wallet?id=2', BUYER, ['api/wallet/index']],
+    ['the deposit wallet', '#/pagesA/wallet/wallet?id=1', BUYER, ['api/deposit/index']],
+    ['a wallet named by more than digits', '#/pagesA/wallet/wallet?id=%201', BUYER, []],
+    ['a live room', '#/pagesA/live/detail/detail?id=4', GUEST, ['api/live/detail&id=4']],
+    ['a chat', '#/pagesA/chat/chat?pid=7&type=1', BUYER, ['api/message/chat&type=1&pid=7']],
+    ["a seller's chat", '#/pagesA/chat/chat?type=2&pid=7', BUYER, ['api/message/chat&type=2&pid=7']],
+    ['a chat of an unknown side', '#/pagesA/chat/chat?type=3&pid=7', BUYER, []],
+    ['a chat with a crafted peer', '#/pagesA/chat/chat?type=1&pid=7%26type%3D2', BUYER, []],
+  ])('%s asks for its first replies with the stored token', async (_, hash, stored, routes) => {
+    const { win, fetch } = withStored(page(hash), stored)
     earlyStart(win, '', 1)
-    const url = `https://shop.example/?platform=app&uniacid=1&r=api/orders/get-list&status=${status}&page=1`
-    expect(fetch).toHaveBeenCalledWith(url, { credentials: 'omit', headers: headers('tok-1') })
-    await settle()
-    expect(links).toEqual([
-      {
-        rel: 'preload',
-        as: 'image',
-        href: 'https://shop.example/home/images/goods/400/bi-7001.jpg',
-        fetchPriority: 'high',
-      },
-    ])
-    // The page's own first request takes the reply instead of asking again.
-    await expect(claimEarlyGet(url, 'tok-1', win)).resolves.toMatchObject({
-      status: 200,
-      text: JSON.stringify(ORDERS),
-    })
+    const token = 'token' in stored ? String(stored.token) : ''
+    expect(pageAsks(fetch)).toEqual(routes.map((route) => SERVICE + route))
+    for (const [, init] of fetch.mock.calls)
+      expect(init).toEqual({ credentials: 'omit', headers: headers(token) })
+    // Each is left for the page's own first request of that address to take.
+    for (const route of routes)
+      await expect(claimEarlyGet(SERVICE + route, token, win)).resolves.toMatchObject({ status: 200 })
   })
 
   it.each([
-    ['no stored token', null],
-    ['an empty token', JSON.stringify('')],
-    ['a token that is not text', JSON.stringify({ a: 1 })],
-    ['unreadable storage', '{'],
-  ])('with %s asks nothing', (_, token) => {
-    const { win, fetch } = signedIn('#/pagesA/order/userOrder/userOrder?s=0', token)
+    ['the order list', '#/pagesA/order/userOrder/userOrder?s=0'],
+    ['the wallet', '#/pagesA/wallet/wallet'],
+    ['a chat', '#/pagesA/chat/chat?type=1&pid=7'],
+  ])('%s asks nothing of its own for a guest, whose page goes to sign-in', (_, hash) => {
+    for (const token of [undefined, '', { a: 1 }]) {
+      const { win, fetch } = withStored(page(hash), token === undefined ? {} : { token })
+      earlyStart(win, '', 1)
+      expect(pageAsks(fetch)).toEqual([])
+    }
+  })
+
+  it('reads unreadable storage as a guest', () => {
+    const { win, fetch } = page('#/pagesA/order/userOrder/userOrder?s=0')
+    ;(win as { localStorage?: unknown }).localStorage = { getItem: () => '{' }
+    earlyStart(win, '', 1)
+    expect(fetch.mock.calls).toEqual([[SITE_INFO, { credentials: 'omit', headers: headers('') }]])
+  })
+
+  it.each([
+    ['a lot page', '#/pagesA/goods/detail?id=42'],
+    ['a shop page', '#/pagesA/shop/shopDetail/shopDetail?id=5'],
+    ['the wallet', '#/pagesA/wallet/wallet'],
+    ['the home page', ''],
+  ])('asks nothing at all on %s for a frozen account', (_, hash) => {
+    const { win, fetch } = withStored(page(hash), { token: 't', user: { forzen: 2 } })
     earlyStart(win, '', 1)
     expect(fetch).not.toHaveBeenCalled()
+  })
+
+  const picture = (href: string) => ({ rel: 'preload', as: 'image', href, fetchPriority: 'high' })
+  it.each([
+    [
+      'the order list: its first order',
+      '#/pagesA/order/userOrder/userOrder?s=0',
+      {
+        'api/orders/get-list': {
+          orders: [{ images: 'home/images/goods/400/bi-7001.jpg' }, { images: 'x.jpg' }],
+        },
+      },
+      'https://shop.example/home/images/goods/400/bi-7001.jpg',
+    ],
+    [
+      "a lot page: the lot's first picture",
+      '#/pagesA/goods/detail?id=42',
+      { 'api/goods/detail': { goods: { images: ['home/images/goods/1080/a.jpg', 'b.jpg'] } } },
+      'https://shop.example/home/images/goods/1080/a.jpg',
+    ],
+    [
+      "a category's lots: its first banner",
+      '#/pagesA/goods/list?id=12',
+      {
+        'api/goods/get-goods-type-detail-api': { list: [{ images: ['lot.jpg'] }] },
+        'api/goods/get-goods-type-detail': { banner: [{ picture: 'home/images/banner-1.jpg' }] },
+      },
+      'https://shop.example/home/images/banner-1.jpg',
+    ],
+    [
+      "a shop page: its first lot's first picture",
+      '#/pagesA/shop/shopDetail/shopDetail?id=5',
+      {
+        'api/shop/seller-shop': { shop: { logo: 'logo.png' } },
+        'api/shop/shop-ajax-list': { list: [{ images: ['home/images/goods/400/v.jpg'] }] },
+      },
+      'https://shop.example/home/images/goods/400/v.jpg',
+    ],
+    [
+      'the points mall: its first banner',
+      '#/pagesA/integral/integral',
+      {
+        'api/integral-goods/integral-goods': {
+          banner: [{ picture: 'https://cdn.example/b2.jpg' }],
+          goods: [],
+        },
+      },
+      'https://cdn.example/b2.jpg',
+    ],
+  ])('warms the picture the page draws first on %s', async (_, hash, data, href) => {
+    const byRoute = data as Record<string, unknown>
+    const reply = (url: string) => {
+      const route = new URL(url).searchParams.get('r') ?? ''
+      return route in byRoute ? { status: 0, msg: '', data: byRoute[route] } : { status: 0, data: {} }
+    }
+    const { win, links } = withStored(page(hash, reply), { token: 'tok-1' })
+    earlyStart(win, '', 1)
+    await settle()
+    expect(links).toEqual([picture(href)])
+  })
+
+  it.each([
+    ['no lots', { list: [] }],
+    ['a lot without pictures', { list: [{ images: [] }] }],
+    ['pictures that are not a list', { list: [{ images: 'v.jpg' }] }],
+    ['a lot that is no record', { list: ['v.jpg'] }],
+    ['no data', null],
+  ])('warms no picture for a shop whose lots come with %s', async (_, data) => {
+    const { win, links } = page('#/pagesA/shop/shopDetail/shopDetail?id=5', { status: 0, data })
+    earlyStart(win, '', 1)
+    await settle()
+    expect(links).toEqual([])
   })
 })
 
@@ -268,7 +507,8 @@ describe('early start on a lot page', () => {
   ])('asks for the detail with the headers of %s', (_, stored, token) => {
     const { win, fetch } = lotPage('#/pagesA/goods/detail?pid=3&id=42', stored)
     earlyStart(win, '', 1)
-    expect(fetch).toHaveBeenCalledExactlyOnceWith(DETAIL, { credentials: 'omit', headers: headers(token) })
+    expect(fetch).toHaveBeenCalledWith(DETAIL, { credentials: 'omit', headers: headers(token) })
+    expect(pageAsks(fetch)).toEqual([DETAIL])
     expect(win.__vtEarly!.home).toBeUndefined()
   })
 

@@ -48,21 +48,97 @@ interface EarlyLink {
   as?: string
   href: string
   fetchPriority?: string
+  crossOrigin?: string
+  type?: string
 }
 
 /**
- * Starts the home page's first request when the address is the home page's (or names no page,
- * as on a first start). `siteroot` and `uniacid` are the build's settings; an empty root means
- * the host that serves the page. Nothing from the address goes into the request.
+ * The files a cold link needs beyond the app's own script and stylesheet, as the build names them:
+ * `files` once, and by their place there each page's (by its route without the leading "/": its
+ * chunk, the chunks it imports, their stylesheets) and those of `modules`.
  */
-export function earlyStart(win: EarlyWindow, siteroot: string, uniacid: number, pageMap = ''): void {
+export interface PageFiles {
+  files: string[]
+  pages: Record<string, number[]>
+  /** What some pages load as they open: `toasts`, the IM client (`im`), the icon font (`icons`). */
+  modules: Record<string, number[]>
+}
+
+/**
+ * Starts the first requests of the page the address names, when it is one the early start knows:
+ * the home page (or no page, as on a first start), a lot page, the buyer's order list, a category's
+ * lot list, a shop page, the points mall and the wallet. `siteroot` and `uniacid` are the build's
+ * settings; an empty root means the host that serves the page. Ids from the address go into a
+ * request only when they are all digits, as the page itself would send them.
+ */
+export function earlyStart(
+  win: EarlyWindow,
+  siteroot: string,
+  uniacid: number,
+  pageMap = '',
+  pageFiles: PageFiles | null = null,
+): void {
+  const own = (of: object, key: string) => Object.prototype.hasOwnProperty.call(of, key)
+  const decode = (text: string) => {
+    try {
+      return decodeURIComponent(text)
+    } catch {
+      return text
+    }
+  }
+  // The page's route (without its leading "/") and its query, read as the navigator reads them:
+  // each name and value decoded, a name given twice counting with its last value.
+  const hash = win.location.hash
+  const path = hash.replace(/^#\/?/, '')
+  const mark = path.indexOf('?')
+  const route = mark < 0 ? path : path.slice(0, mark)
+  const query: Record<string, string> = {}
+  if (mark >= 0)
+    for (const pair of path.slice(mark + 1).split('&')) {
+      const eq = pair.indexOf('=')
+      const name = decode(eq < 0 ? pair : pair.slice(0, eq))
+      if (name) query[name] = eq < 0 ? '' : decode(pair.slice(eq + 1))
+    }
+  const param = (name: string) => (own(query, name) ? query[name]! : undefined)
+  const home = /^(#\/?)?$|^#\/pages\/(check|index)\/index([?&]|$)/.test(hash)
+
   // A cold link to a page outside the first screen opens it at once, through the map of the
-  // page loaders: that chunk is fetched now, beside the app's own script.
-  if (pageMap && !/^(#\/?)?$|^#\/pages\/(check|index)\/index([?&]|$)/.test(win.location.hash)) {
-    const link = win.document.createElement('link')
-    link.rel = 'modulepreload'
-    link.href = pageMap
-    win.document.head.appendChild(link)
+  // page loaders: that chunk and the page's own files are fetched now, beside the app's script.
+  if (!home) {
+    const preloaded: string[] = []
+    const preload = (href: string) => {
+      if (preloaded.includes(href)) return
+      preloaded.push(href)
+      const link = win.document.createElement('link')
+      const kind = /\.css$/.test(href) ? 'style' : /\.woff2$/.test(href) ? 'font' : ''
+      link.rel = kind ? 'preload' : 'modulepreload'
+      if (kind) link.as = kind
+      if (kind === 'font') link.type = 'font/woff2'
+      // As the app's loader asks for them, so that it finds them in the cache.
+      link.crossOrigin = ''
+      link.href = href
+      win.document.head.appendChild(link)
+    }
+    const files = (places: unknown) => {
+      if (!Array.isArray(places)) return
+      for (const place of places) {
+        const file = pageFiles!.files[place as number]
+        if (typeof file === 'string') preload(`./${file}`)
+      }
+    }
+    if (pageMap) preload(pageMap)
+    if (pageFiles && own(pageFiles.pages, route)) files(pageFiles.pages[route])
+    // What a page loads as it opens: the lot page and the live room show the loading toast, the
+    // live room's greetings come over IM, and these four draw icons of the icon font in their
+    // first screen. (Written here: this function runs on its own.)
+    const opensWith: Record<string, string[]> = {
+      'pagesA/goods/detail': ['toasts', 'icons'],
+      'pagesA/live/detail/detail': ['toasts', 'im', 'icons'],
+      'pagesA/shop/shopDetail/shopDetail': ['icons'],
+      'pagesA/integral/integral': ['icons'],
+    }
+    const modules = own(opensWith, route) ? opensWith[route]! : []
+    for (const name of modules) if (pageFiles && own(pageFiles.modules, name)) files(pageFiles.modules[name])
   }
   const root = siteroot || (/^https?:$/.test(win.location.protocol) ? `${win.location.origin}/` : '')
   const host = /^(https?:\/\/[^/]+)\/\w*/.exec(root)
@@ -113,12 +189,12 @@ export function earlyStart(win: EarlyWindow, siteroot: string, uniacid: number, 
         return null
       }
     })
-  /** The page's own first GET, left for it to claim; `then` reads its body too. */
+  const gets: Record<string, EarlyGet> = {}
+  const left: EarlyReplies = (win.__vtEarly = { gets })
+  /** One of the app's own first GETs, left for it to claim; `then` reads its body too. */
   const early = (route: string, then?: (body: unknown) => void) => {
     const reply = raw(route)
-    const gets: Record<string, EarlyGet> = {}
     gets[address(route)] = { at: Date.now(), token, reply }
-    win.__vtEarly = { gets }
     if (then)
       void reply.then((got) => {
         try {
@@ -128,31 +204,108 @@ export function earlyStart(win: EarlyWindow, siteroot: string, uniacid: number, 
         }
       })
   }
+  /** Warms the picture `pick` finds in a reply's `data`. */
+  const warmFrom = (pick: (data: Record<string, unknown>) => unknown) => (body: unknown) => {
+    const data = (body as { data?: unknown } | null)?.data
+    if (data && typeof data === 'object') warm(pick(data as Record<string, unknown>))
+  }
+  const first = (list: unknown): Record<string, unknown> | undefined =>
+    Array.isArray(list) && list[0] && typeof list[0] === 'object'
+      ? (list[0] as Record<string, unknown>)
+      : undefined
+  /** An id the page sends as it stands: digits alone. */
+  const digits = (value: string | undefined) =>
+    value !== undefined && /^\d+$/.test(value) ? value : undefined
 
-  // The buyer's order list, signed in: its first page, and its first picture warmed.
-  const orders = /^#\/pagesA\/order\/userOrder\/userOrder(?:\?(?:[^#]*&)?s=(-?\d+)(?:&|$)|\?|$)/.exec(
-    win.location.hash,
-  )
-  if (orders) {
-    const status = ['0', '1', '2', '3', '9'].includes(orders[1] ?? '') ? orders[1] : '9'
-    if (!token) return
-    early(`api/orders/get-list&status=${status}&page=1`, (body) => {
-      const list = (body as { data?: { orders?: { images?: unknown }[] } } | null)?.data?.orders
-      warm(Array.isArray(list) ? list[0]?.images : undefined)
-    })
-    return
+  // Every start asks for the site's global data first, and the start page waits for it.
+  early('api/index/site-info')
+
+  switch (route) {
+    // The buyer's order list, signed in: its first page, and its first picture warmed.
+    case 'pagesA/order/userOrder/userOrder': {
+      if (!token) return
+      const tab = param('s') ?? ''
+      const status = ['0', '1', '2', '3', '9'].includes(tab) ? tab : '9'
+      early(
+        `api/orders/get-list&status=${status}&page=1`,
+        warmFrom((data) => first(data.orders)?.images),
+      )
+      return
+    }
+    // A lot page: its detail, when the address names the lot by digits alone.
+    case 'pagesA/goods/detail': {
+      const id = digits(param('id'))
+      if (id)
+        early(
+          `api/goods/detail&id=${id}`,
+          warmFrom((data) => {
+            const images = (data.goods as { images?: unknown } | null)?.images
+            return Array.isArray(images) ? images[0] : undefined
+          }),
+        )
+      return
+    }
+    // A category's lots: its banner (warmed) and the first page of its auction tab. The page reads
+    // the id as a whole number, so one with leading zeros or too many digits is left to it; a
+    // tag's list and the followed lots (id 0) are not a category's.
+    case 'pagesA/goods/list': {
+      const id = param('id')
+      if (!id || !/^[1-9]\d{0,14}$/.test(id) || param('tag')) return
+      early(
+        `api/goods/get-goods-type-detail&id=${id}`,
+        warmFrom((data) => first(data.banner)?.picture),
+      )
+      early(`api/goods/get-goods-type-detail-api&id=${id}&page=1`)
+      return
+    }
+    // A shop page: its head and the first page of its lots, the first lot's picture warmed.
+    case 'pagesA/shop/shopDetail/shopDetail': {
+      const id = digits(param('id'))
+      if (!id) return
+      early(`api/shop/seller-shop&id=${id}`)
+      early(
+        `api/shop/shop-ajax-list&id=${id}&page=1`,
+        warmFrom((data) => {
+          const images = first(data.list)?.images
+          return Array.isArray(images) ? images[0] : undefined
+        }),
+      )
+      return
+    }
+    // The points mall: its banners and featured goods (the first banner warmed), and its first
+    // page of recommendations.
+    case 'pagesA/integral/integral':
+      early(
+        'api/integral-goods/integral-goods',
+        warmFrom((data) => first(data.banner)?.picture),
+      )
+      early('api/integral-goods/you-like&page=1')
+      return
+    // A live room: its detail, which names the room's IM group.
+    case 'pagesA/live/detail/detail': {
+      const id = digits(param('id'))
+      if (id) early(`api/live/detail&id=${id}`)
+      return
+    }
+    // A chat, signed in: its lines so far and the IM settings.
+    case 'pagesA/chat/chat': {
+      const type = param('type')
+      const pid = digits(param('pid'))
+      if (token && pid && (type === '1' || type === '2')) early(`api/message/chat&type=${type}&pid=${pid}`)
+      return
+    }
+    // The wallet, signed in: the balance's or, with id 1, the deposit's figures.
+    case 'pagesA/wallet/wallet': {
+      const id = param('id')
+      if (!token || (id !== undefined && !/^\d+$/.test(id))) return
+      early(id === '1' ? 'api/deposit/index' : 'api/wallet/index')
+      return
+    }
   }
 
-  // A lot page: its detail, when the address names the lot by digits alone.
-  const lot = /^#\/pagesA\/goods\/detail\?(?:[^#]*&)?id=(\d+)(?:&|$)/.exec(win.location.hash)
-  if (lot) {
-    early(`api/goods/detail&id=${lot[1]}`)
-    return
-  }
-
-  if (!/^(#\/?)?$|^#\/pages\/(check|index)\/index([?&]|$)/.test(win.location.hash)) return
+  if (!home) return
   const reply = ask('api/index/index')
-  win.__vtEarly = { home: reply }
+  left.home = reply
   void reply.then((body) => {
     const banner = (body as { data?: { banner?: { picture?: unknown }[] } } | null)?.data?.banner
     warm(Array.isArray(banner) ? banner[0]?.picture : undefined)
