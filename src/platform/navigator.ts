@@ -6,7 +6,7 @@
  * entry of the slot it lands on, and a slot whose entry is gone (after a
  * reload, a deep link or a forward step) opens its URL as a one-page stack.
  */
-import { markRaw, reactive, shallowReactive, type Component, type InjectionKey } from 'vue'
+import { markRaw, reactive, shallowReactive, type Component, type InjectionKey, type Ref } from 'vue'
 import { createTimers, type Timers } from './timers'
 import { formatAddress, parseAddress, parseUrl, type ParsedUrl, type Query } from './url'
 
@@ -71,6 +71,8 @@ export interface PageEntry {
 
 /** Provided by the page host to the page it renders. */
 export const PAGE_ENTRY_KEY: InjectionKey<PageEntry> = Symbol('page-entry')
+/** The element a page scrolls in, for what watches its content come near the screen. */
+export const PAGE_SCROLLER_KEY: InjectionKey<Readonly<Ref<HTMLElement | null>>> = Symbol('page-scroller')
 
 export type NavKind = 'open' | 'replace' | 'reset'
 

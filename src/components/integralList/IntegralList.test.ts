@@ -1,8 +1,9 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { SERVICES } from '@/kit/page'
 import { createTestApp, flush, pageUrl } from '@/test/context'
 import type { PointsGoods } from '@/domain/lot'
+import { stubIntersection } from '@/test/intersection'
 import IntegralList from './IntegralList.vue'
 
 const goods = (id: number): PointsGoods => ({
@@ -23,10 +24,18 @@ function render(isLogin: boolean) {
 }
 
 describe('points goods card list', () => {
-  it('shows picture, name and the price in points plus cash', () => {
-    const { cards } = render(false)
+  afterEach(() => {
+    vi.unstubAllGlobals()
+  })
+
+  it('shows picture (once near the screen), name and the price in points plus cash', async () => {
+    const observers = stubIntersection()
+    const { cards, wrapper } = render(false)
     expect(cards()).toHaveLength(3)
     const card = cards()[0]!
+    expect(card.find('img').attributes('src')).toBeUndefined()
+    for (const o of observers) o.reportAll()
+    await wrapper.vm.$nextTick()
     expect(card.find('img').attributes('src')).toMatch(/attachment\/integral\/1\.png$/)
     expect(card.find('.integral-list__name').text()).toBe('积分好物1')
     expect(card.find('.integral-list__price').text()).toBe('1200积分+¥9.90')

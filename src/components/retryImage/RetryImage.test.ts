@@ -1,6 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import RetryImage, { waitingForNetwork } from './RetryImage.vue'
+import { ref } from 'vue'
+import { PAGE_SCROLLER_KEY } from '@/platform/navigator'
+import { stubIntersection, type FakeIntersectionObserver } from '@/test/intersection'
 
 const mounted: VueWrapper[] = []
 function picture(props: Record<string, unknown> = {}) {
@@ -59,5 +62,45 @@ describe('a picture from the network', () => {
   ])('%s keeps its size and loading hints', (_, props, expected) => {
     const img = picture({ width: 750, height: 320, ...props }).find('img')
     expect(img.attributes()).toMatchObject({ width: '750', height: '320', ...expected })
+  })
+})
+
+describe('a picture held until it comes near', () => {
+  let observers: FakeIntersectionObserver[] = []
+  beforeEach(() => {
+    observers = stubIntersection()
+  })
+  afterEach(() => {
+    vi.unstubAllGlobals()
+  })
+
+  it('asks for nothing until then, and is let go once it has come near', async () => {
+    const scroller = document.createElement('div')
+    const w = mount(RetryImage, {
+      props: { src: 'https://cdn.example.com/far.png', near: true },
+      global: { provide: { [PAGE_SCROLLER_KEY as symbol]: ref(scroller) } },
+    })
+    mounted.push(w)
+    const watcher = observers.find((o) => o.root === scroller)!
+    expect(watcher.margin).toBe('50% 0px')
+    expect(w.find('img').attributes('src')).toBeUndefined()
+    expect([...watcher.targets]).toEqual([w.find('img').element])
+
+    watcher.report(w.find('img').element, false)
+    await w.vm.$nextTick()
+    expect(w.find('img').attributes('src')).toBeUndefined()
+    watcher.report(w.find('img').element, true)
+    await w.vm.$nextTick()
+    expect(w.find('img').attributes('src')).toBe('https://cdn.example.com/far.png')
+    expect(watcher.targets.size).toBe(0)
+  })
+
+  it('forgets a picture that leaves before it came near; one not held shows at once', async () => {
+    const held = picture({ src: 'https://cdn.example.com/b.png', near: true })
+    const watcher = observers.find((o) => o.targets.has(held.find('img').element))!
+    held.unmount()
+    mounted.splice(mounted.indexOf(held), 1)
+    expect(watcher.targets.size).toBe(0)
+    expect(picture().find('img').attributes('src')).toBe('https://cdn.example.com/a.png')
   })
 })
