@@ -3,7 +3,7 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import RetryImage, { waitingForNetwork } from './RetryImage.vue'
 import { ref } from 'vue'
 import { PAGE_SCROLLER_KEY } from '@/platform/navigator'
-import { stubIntersection, type FakeIntersectionObserver } from '@/test/intersection'
+import { stubIntersection, watching, type FakeIntersectionObserver } from '@/test/intersection'
 
 const mounted: VueWrapper[] = []
 function picture(props: Record<string, unknown> = {}) {
@@ -95,9 +95,46 @@ describe('a picture held until it comes near', () => {
     expect(watcher.targets.size).toBe(0)
   })
 
+  it('one only near waits until the pictures in sight have come and been drawn, or 3 s at most', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame'] })
+    // A screen of 800 with its margin (400 above, 400 below).
+    const rootBounds = { top: -400, height: 1600 }
+    const show = async (src: string, top: number) => {
+      const w = picture({ src, near: true })
+      watching(w.find('img').element)!.report(w.find('img').element, true, {
+        box: { top, bottom: top + 300 },
+        rootBounds,
+      })
+      await w.vm.$nextTick()
+      return w
+    }
+    const src = (w: VueWrapper) => w.find('img').attributes('src')
+
+    const seen = await show('https://cdn.example.com/seen.png', 500)
+    const below = await show('https://cdn.example.com/below.png', 900)
+    expect([src(seen), src(below)]).toEqual(['https://cdn.example.com/seen.png', undefined])
+    await seen.find('img').trigger('load')
+    vi.advanceTimersToNextFrame()
+    await below.vm.$nextTick()
+    expect(src(below)).toBeUndefined()
+    vi.advanceTimersToNextFrame()
+    await below.vm.$nextTick()
+    expect(src(below)).toBe('https://cdn.example.com/below.png')
+
+    // The one below is on its way now and never comes: the next waits 3 s, no longer.
+    const further = await show('https://cdn.example.com/further.png', 1100)
+    vi.advanceTimersByTime(2999)
+    await further.vm.$nextTick()
+    expect(src(further)).toBeUndefined()
+    vi.advanceTimersByTime(1)
+    await further.vm.$nextTick()
+    expect(src(further)).toBe('https://cdn.example.com/further.png')
+    vi.useRealTimers()
+  })
+
   it('forgets a picture that leaves before it came near; one not held shows at once', async () => {
     const held = picture({ src: 'https://cdn.example.com/b.png', near: true })
-    const watcher = observers.find((o) => o.targets.has(held.find('img').element))!
+    const watcher = watching(held.find('img').element)!
     held.unmount()
     mounted.splice(mounted.indexOf(held), 1)
     expect(watcher.targets.size).toBe(0)
