@@ -40,9 +40,9 @@ export class FakeIntersectionObserver {
     }
     this.callback([entry as IntersectionObserverEntry], this as never)
   }
-  /** Reports every element it watches as in view. */
-  reportAll() {
-    for (const el of [...this.targets]) this.report(el, true)
+  /** Reports every element it watches, in view or not. */
+  reportAll(isIntersecting = true) {
+    for (const el of [...this.targets]) this.report(el, isIntersecting)
   }
 }
 

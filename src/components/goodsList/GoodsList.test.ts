@@ -6,6 +6,7 @@ import { PAGE_ENTRY_KEY } from '@/platform/navigator'
 import { createTestApp, flush, pageUrl } from '@/test/context'
 import GoodsList from './GoodsList.vue'
 import type { Lot } from '@/domain/lot'
+import { stubIntersection, type FakeIntersectionObserver } from '@/test/intersection'
 
 const HOUR = 3_600_000
 
@@ -109,28 +110,9 @@ describe('grid card list', () => {
   })
 
   describe('cards out of sight', () => {
-    let observers: FakeObserver[] = []
-    class FakeObserver {
-      readonly targets = new Set<Element>()
-      constructor(private readonly callback: IntersectionObserverCallback) {
-        observers.push(this)
-      }
-      observe(el: Element) {
-        this.targets.add(el)
-      }
-      unobserve(el: Element) {
-        this.targets.delete(el)
-      }
-      disconnect() {
-        this.targets.clear()
-      }
-      report(el: Element, isIntersecting: boolean) {
-        this.callback([{ target: el, isIntersecting } as IntersectionObserverEntry], this as never)
-      }
-    }
+    let observers: FakeIntersectionObserver[] = []
     beforeEach(() => {
-      observers = []
-      vi.stubGlobal('IntersectionObserver', FakeObserver)
+      observers = stubIntersection()
     })
     afterEach(() => {
       vi.unstubAllGlobals()

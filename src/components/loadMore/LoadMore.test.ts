@@ -1,37 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
+import { stubIntersection, type FakeIntersectionObserver } from '@/test/intersection'
 import LoadMore from './LoadMore.vue'
 
 // The spinner's style sheet means nothing outside a browser.
 vi.mock('vant/es/loading/style/index', () => ({}))
 
-let observers: FakeObserver[] = []
-class FakeObserver {
-  readonly targets = new Set<Element>()
-  constructor(private readonly callback: IntersectionObserverCallback) {
-    observers.push(this)
-  }
-  observe(el: Element) {
-    this.targets.add(el)
-  }
-  unobserve(el: Element) {
-    this.targets.delete(el)
-  }
-  disconnect() {
-    this.targets.clear()
-  }
-  report(isIntersecting: boolean) {
-    const entries = [...this.targets].map(
-      (target) => ({ target, isIntersecting }) as IntersectionObserverEntry,
-    )
-    this.callback(entries, this as never)
-  }
-}
-
+let observers: FakeIntersectionObserver[] = []
 beforeEach(() => {
-  observers = []
-  vi.stubGlobal('IntersectionObserver', FakeObserver)
+  observers = stubIntersection()
 })
 afterEach(() => {
   vi.unstubAllGlobals()
@@ -54,7 +32,7 @@ describe('load-more footer', () => {
     'reads 正在加载... and turns its spinner only while a page is on its way in sight (waiting $waiting, in sight $inSight)',
     async ({ waiting, inSight, turns }) => {
       const { wrapper, turning } = render({ status: 'loading', waiting })
-      observers[0]!.report(inSight)
+      observers[0]!.reportAll(inSight)
       await nextTick()
       expect(wrapper.text()).toBe('正在加载...')
       expect(turning()).toBe(turns)
@@ -64,7 +42,7 @@ describe('load-more footer', () => {
   it('stands still before the observer has reported, and follows the request and the scroll after', async () => {
     const { wrapper, turning } = render({ status: 'loading', waiting: true })
     expect(turning()).toBe(false)
-    observers[0]!.report(true)
+    observers[0]!.reportAll(true)
     await nextTick()
     expect(turning()).toBe(true)
     // The page has come: the list waits for the next scroll.
@@ -73,7 +51,7 @@ describe('load-more footer', () => {
     await wrapper.setProps({ waiting: true })
     expect(turning()).toBe(true)
     // Scrolled away (or the page covered) while the next page is still on its way.
-    observers[0]!.report(false)
+    observers[0]!.reportAll(false)
     await nextTick()
     expect(turning()).toBe(false)
   })
@@ -83,7 +61,7 @@ describe('load-more footer', () => {
     ['failed', '加载失败，点击重试'],
   ] as const)('shows no spinner once the list is %s', async (status, text) => {
     const { wrapper, spinner } = render({ status, waiting: true })
-    observers[0]!.report(true)
+    observers[0]!.reportAll(true)
     await nextTick()
     expect(spinner().exists()).toBe(false)
     expect(wrapper.text()).toBe(text)
