@@ -18,17 +18,13 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import type { Browser, CDPSession, Page } from 'playwright-core'
+import { keepSession, type Session } from './bench-session.ts'
 
 export interface BenchRow {
   name: string
   value: string
   budget: string
   ok: boolean
-}
-
-interface Session {
-  token: string
-  user: unknown
 }
 
 interface RoomSandbox {
@@ -64,14 +60,7 @@ const mb = (n: number) => `${(n / 1024 / 1024).toFixed(2)} MB`
 
 async function signIn(page: Page, url: string, s: Session) {
   await page.goto(`${url}sandbox/`)
-  await page.evaluate((session) => {
-    localStorage.clear()
-    const user = session.user as { frozen_seller?: number }
-    localStorage.setItem('token', JSON.stringify(session.token))
-    localStorage.setItem('isLogin', 'true')
-    localStorage.setItem('user', JSON.stringify(user))
-    localStorage.setItem('fs', JSON.stringify(Number(user.frozen_seller) || 0))
-  }, s)
+  await page.evaluate(keepSession, s)
 }
 
 async function until(check: () => Promise<boolean>, timeoutMs: number, what: string) {

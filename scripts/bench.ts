@@ -48,6 +48,7 @@ import { createSandbox } from '../sandbox/server.ts'
 import { ensureClientBuild, DIST, ROOT } from './build-client.ts'
 import { findChromium } from '../e2e/chromium.ts'
 import { roomRows } from './bench-room.ts'
+import { keepSession, type Session } from './bench-session.ts'
 
 const FIRST_SCREEN_BUDGET = 74 * 1024
 const LIGHTHOUSE = { score: 95, lcpMs: 2000, cls: 0.02, accessibility: 95, runs: 3 }
@@ -75,8 +76,6 @@ const IDLE_BUDGET = { home: 7, lot: 5, cards: 15 }
 // `npm run bench -- idle` measures only the idle pages, `-- lighthouse` only the Lighthouse runs,
 // `-- size` only the first screen, `-- room` only the live room (scripts/bench-room.ts).
 const ONLY = process.argv[2]
-
-type Session = { token: string; user: unknown }
 
 interface Row {
   name: string
@@ -364,13 +363,7 @@ async function measureHistoryAppend(browser: Browser, url: string, session: Sess
     },
   )
   await page.goto(`${url}sandbox/`)
-  await page.evaluate((s) => {
-    const user = s.user as { frozen_seller?: number }
-    localStorage.setItem('token', JSON.stringify(s.token))
-    localStorage.setItem('isLogin', 'true')
-    localStorage.setItem('user', JSON.stringify(user))
-    localStorage.setItem('fs', JSON.stringify(Number(user.frozen_seller) || 0))
-  }, session)
+  await page.evaluate(keepSession, session)
   await page.goto(`${url}#/pagesA/wallet/history/history`)
   const rows = page.locator('[data-route="/pagesA/wallet/history/history"] .wallet-record')
   await rows.first().waitFor()
@@ -476,15 +469,7 @@ async function measureHarness(browser: Browser, dist: string, mode: 'ticker' | '
 
 async function signIn(page: Page, url: string, session: Session | null) {
   await page.goto(`${url}sandbox/`)
-  await page.evaluate((s) => {
-    localStorage.clear()
-    if (!s) return
-    const user = s.user as { frozen_seller?: number }
-    localStorage.setItem('token', JSON.stringify(s.token))
-    localStorage.setItem('isLogin', 'true')
-    localStorage.setItem('user', JSON.stringify(user))
-    localStorage.setItem('fs', JSON.stringify(Number(user.frozen_seller) || 0))
-  }, session)
+  await page.evaluate(keepSession, session)
 }
 
 /**
@@ -587,15 +572,7 @@ async function measureLighthouse(
       for (let run = 0; run < LIGHTHOUSE.runs; run++) {
         const page = await browser.newPage()
         await page.goto(`${url}sandbox/`)
-        await page.evaluate((session) => {
-          localStorage.clear()
-          if (!session) return
-          const user = session.user as { frozen_seller?: number }
-          localStorage.setItem('token', JSON.stringify(session.token))
-          localStorage.setItem('isLogin', 'true')
-          localStorage.setItem('user', JSON.stringify(user))
-          localStorage.setItem('fs', JSON.stringify(Number(user.frozen_seller) || 0))
-        }, target.session ?? null)
+        await page.evaluate(keepSession, target.session ?? null)
         const cdp = await page.createCDPSession()
         await cdp.send('Network.clearBrowserCache')
         await cdp.send('Storage.clearDataForOrigin', {
